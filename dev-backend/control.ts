@@ -1,0 +1,162 @@
+// Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
+// read the log of API requests, add many products and create customers. Never registered by `npm start`.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setSetting, getSettings, type Db } from './db.ts';
+import { mediaUrl } from './images.ts';
+import { registerCustomer } from './routes/account.ts';
+import { resetDatabase } from './seed.ts';
+import { BadRequest, body, toId } from './validate.ts';
+
+export const CONTROL_PREFIX = '/testing/control/';
+
+interface Failure {
+  fail: boolean;
+  status: number;
+  body?: string;
+  delayMs: number;
+  /** Requests left to affect; null: every request. */
+  remaining: number | null;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  at: string;
+}
+
+const LOG_LIMIT = 10000;
+
+export class TestHarness {
+  readonly failures = new Map<string, Failure>();
+  readonly requests: LoggedRequest[] = [];
+  private readonly wakers = new Set<() => void>();
+
+  clear(): void {
+    this.failures.clear();
+    this.requests.length = 0;
+  }
+
+  /** A delay that a closing server cuts short. */
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
+  }
+
+  wakeAll(): void {
+    for (const w of [...this.wakers]) w();
+  }
+
+  /** Logs an API request and applies an injected failure or delay; true when a reply has been sent. */
+  async intercept(req: FastifyRequest, reply: FastifyReply, endpoint: string): Promise<boolean> {
+    const q = req.query;
+    this.requests.push({
+      method: req.method,
+      path: endpoint,
+      query: typeof q === 'object' && q !== null ? { ...(q as Record<string, unknown>) } : {},
+      at: new Date().toISOString(),
+    });
+    if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
+
+    const f = this.failures.get(endpoint);
+    if (!f) return false;
+    if (f.remaining !== null) {
+      f.remaining -= 1;
+      if (f.remaining <= 0) this.failures.delete(endpoint);
+    }
+    if (f.delayMs > 0) await this.sleep(f.delayMs);
+    if (!f.fail) return false;
+    if (f.body !== undefined) await reply.code(f.status).type('text/html; charset=utf-8').send(f.body);
+    else await reply.code(f.status).send({ errors: ['Fallo simulado'] });
+    return true;
+  }
+}
+
+function int(o: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new BadRequest([`${key} debe ser un número entero entre ${min} y ${max}`]);
+  }
+  return v;
+}
+
+export function registerControl(app: FastifyInstance, db: Db, harness: TestHarness, defaults: { signupRequired?: boolean }): void {
+  const p = CONTROL_PREFIX;
+  const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
+
+  app.post(`${p}reset`, async (req) => {
+    const o = optionalBody(req.body);
+    const s = o.signup_required;
+    if (s !== undefined && s !== 0 && s !== 1 && s !== true && s !== false) throw new BadRequest(['signup_required debe ser 0 o 1']);
+    resetDatabase(db, { signupRequired: s === undefined ? defaults.signupRequired : s === 1 || s === true });
+    harness.clear();
+    return { success: true };
+  });
+
+  app.post(`${p}settings`, async (req) => {
+    const o = body(req.body);
+    const keys = Object.keys(o);
+    if (keys.some((k) => k.length === 0 || k.length > 64)) throw new BadRequest(['Cada clave debe tener entre 1 y 64 caracteres']);
+    db.transaction(() => keys.forEach((k) => setSetting(db, k, o[k])))();
+    return { success: true, settings: getSettings(db) };
+  });
+
+  app.post(`${p}fail`, async (req) => {
+    const o = body(req.body);
+    if (typeof o.endpoint !== 'string' || !o.endpoint.trim()) throw new BadRequest(['endpoint es obligatorio']);
+    const endpoint = o.endpoint.trim().replace(/^\/+/, '').replace(/^testing\/api\//, '');
+    const status = int(o, 'status', 200, 599);
+    const delayMs = int(o, 'delayMs', 0, 120000) ?? 0;
+    const times = int(o, 'times', 1, 1_000_000);
+    if (o.body !== undefined && typeof o.body !== 'string') throw new BadRequest(['body debe ser un texto']);
+    // Only a delay: the request is answered normally, late. Anything else: it fails.
+    const fail = status !== undefined || o.body !== undefined || o.delayMs === undefined;
+    harness.failures.set(endpoint, { fail, status: status ?? 500, body: o.body, delayMs, remaining: times ?? null });
+    return { success: true };
+  });
+
+  app.post(`${p}clear-failures`, async () => {
+    harness.failures.clear();
+    return { success: true };
+  });
+
+  app.get(`${p}requests`, async () => harness.requests);
+
+  app.post(`${p}bulk-products`, async (req) => {
+    const o = body(req.body);
+    const categoryId = toId(o.category_id);
+    const count = int(o, 'count', 1, 10000);
+    if (categoryId === null || count === undefined) throw new BadRequest(['category_id y count son obligatorios']);
+    const cat = db.prepare('SELECT restaurant_id FROM categories WHERE id = ?').get(categoryId) as { restaurant_id: number } | undefined;
+    if (!cat) throw new BadRequest(['La categoría no existe']);
+    const start = (db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
+    const ins = db.prepare(
+      `INSERT INTO products (id, category_id, restaurant_id, name, description, price, price_old, tax_value, images, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = start + i;
+        const images = Array.from({ length: i % 3 }, (_, k) => mediaUrl('products', id, k + 1));
+        const price = Math.round((2 + ((i * 37) % 280) / 10) * 100) / 100;
+        ins.run(id, categoryId, cat.restaurant_id, `Producto de prueba ${i + 1}`, `Descripción del producto de prueba ${i + 1}.`,
+          price, i % 5 === 0 ? price + 2 : 0, i % 4 === 0 ? 0 : 12, JSON.stringify(images), 1000 + i);
+      }
+    })();
+    return { success: true, count, first_id: start, last_id: start + count - 1 };
+  });
+
+  app.post(`${p}customer`, async (req, reply) => {
+    const r = await registerCustomer(db, body(req.body));
+    if (!r.ok) return reply.code(400).send({ success: false, errors: r.errors });
+    return { success: true, token: r.token, customer: r.customer };
+  });
+}

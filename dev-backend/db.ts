@@ -1,0 +1,177 @@
+// SQLite storage of the demo shop: schema, opening, and the key/value settings table.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = '1';
+
+// Child tables first, so that dropping never trips a foreign key.
+const TABLES = [
+  'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
+  'delivery_areas', 'products', 'categories', 'restaurants', 'cities', 'order_statuses',
+  'settings', 'meta',
+];
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Values are JSON texts, so a setting can hold a number, a text, a flag or anything else.
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE restaurants (
+  id INTEGER PRIMARY KEY,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  name TEXT NOT NULL,
+  image_url TEXT,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  parent_id INTEGER REFERENCES categories(id),
+  name TEXT NOT NULL,
+  image_url TEXT,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_restaurant ON categories(restaurant_id);
+CREATE INDEX categories_parent ON categories(parent_id);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  price_old REAL NOT NULL DEFAULT 0,
+  tax_value REAL NOT NULL DEFAULT 0,
+  images TEXT NOT NULL DEFAULT '[]',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX products_category ON products(category_id, sort, id);
+CREATE TABLE delivery_areas (
+  id INTEGER PRIMARY KEY,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  name TEXT NOT NULL,
+  price REAL NOT NULL,
+  coords TEXT NOT NULL
+);
+CREATE TABLE customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  city_id INTEGER REFERENCES cities(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE customer_tokens (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE order_statuses (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE promo_codes (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  percent REAL NOT NULL,
+  restaurant_id INTEGER REFERENCES restaurants(id),
+  expires_at TEXT
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER REFERENCES customers(id),
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  city_id INTEGER,
+  delivery_area_id INTEGER NOT NULL REFERENCES delivery_areas(id),
+  status_id INTEGER NOT NULL REFERENCES order_statuses(id),
+  promo_code_id INTEGER REFERENCES promo_codes(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  comments TEXT NOT NULL DEFAULT '',
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  payment_method TEXT NOT NULL,
+  payphone_transaction_id TEXT,
+  payphone_client_transaction_id TEXT,
+  total REAL NOT NULL,
+  tax REAL NOT NULL,
+  total_with_tax REAL NOT NULL,
+  delivery_price REAL NOT NULL,
+  promo_discount REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX orders_customer ON orders(customer_id, id);
+CREATE TABLE ordered_products (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  product_data TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  price REAL NOT NULL
+);
+CREATE INDEX ordered_products_order ON ordered_products(order_id, id);
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY,
+  city_id INTEGER REFERENCES cities(id),
+  title TEXT NOT NULL,
+  announce TEXT NOT NULL,
+  full_text TEXT NOT NULL,
+  image_url TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX news_created ON news(created_at, id);
+`;
+
+/** Opens (creating when needed) the database file. `fresh` tells whether it still needs its schema and data. */
+export function openDb(path: string): { db: Db; fresh: boolean } {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  let fresh = !meta;
+  if (meta) {
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+    // An older layout of this demo database is simply rebuilt.
+    if (row?.value !== SCHEMA_VERSION) fresh = true;
+  }
+  return { db, fresh };
+}
+
+/** Drops every table and creates the schema anew (no data). */
+export function recreateSchema(db: Db): void {
+  for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  db.exec(SCHEMA);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+}
+
+export function getSettings(db: Db): Record<string, unknown> {
+  const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
+  const out: Record<string, unknown> = {};
+  for (const r of rows) {
+    try {
+      out[r.key] = JSON.parse(r.value);
+    } catch {
+      // A hand-edited value that is not JSON is passed on as the text it is.
+      out[r.key] = r.value;
+    }
+  }
+  return out;
+}
+
+/** Sets one settings key; null or undefined removes it. */
+export function setSetting(db: Db, key: string, value: unknown): void {
+  if (value === null || value === undefined) {
+    db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  } else {
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, JSON.stringify(value));
+  }
+}
+
+/** A settings flag counts as on when it is 1 or true. */
+export function isOn(v: unknown): boolean {
+  return v === 1 || v === true;
+}

@@ -1,0 +1,177 @@
+// Database rows turned into the records the app reads.
+import type { Category, City, Customer, DeliveryArea, NewsItem, Order, Product, Restaurant } from '../src/services/records.ts';
+import type { Db } from './db.ts';
+
+export interface ProductRow {
+  id: number;
+  category_id: number;
+  restaurant_id: number;
+  name: string;
+  description: string;
+  price: number;
+  price_old: number;
+  tax_value: number;
+  images: string;
+}
+
+export interface CustomerRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  city_id: number | null;
+}
+
+export function productRecord(r: ProductRow): Product {
+  let images: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse(r.images);
+    if (Array.isArray(parsed)) images = parsed.filter((x): x is string => typeof x === 'string');
+  } catch {
+    images = [];
+  }
+  return {
+    id: r.id,
+    name: r.name,
+    description: r.description,
+    price: r.price,
+    price_old: r.price_old,
+    images,
+    restaurant_id: r.restaurant_id,
+    category_id: r.category_id,
+    tax_value: r.tax_value,
+  };
+}
+
+export function customerRecord(r: CustomerRow): Customer {
+  return { id: r.id, name: r.name, phone: r.phone, email: r.email, city_id: r.city_id };
+}
+
+export function customerById(db: Db, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+}
+
+export function productById(db: Db, id: number): ProductRow | undefined {
+  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+}
+
+export function listCities(db: Db): City[] {
+  return db.prepare('SELECT id, name FROM cities ORDER BY sort, id').all() as City[];
+}
+
+export function listRestaurants(db: Db, cityId?: number): Restaurant[] {
+  const sql = 'SELECT id, name, image_url, city_id FROM restaurants';
+  return (cityId === undefined
+    ? db.prepare(`${sql} ORDER BY sort, id`).all()
+    : db.prepare(`${sql} WHERE city_id = ? ORDER BY sort, id`).all(cityId)) as Restaurant[];
+}
+
+// Top-level categories first, then each parent's children, each group in its own order.
+const CATEGORY_ORDER = 'c.restaurant_id, c.parent_id IS NOT NULL, c.parent_id, c.sort, c.id';
+
+export function listCategories(db: Db, restaurantId?: number): Category[] {
+  const sql = `SELECT c.id, c.name, c.image_url, c.parent_id, c.restaurant_id,
+      (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS has_children
+    FROM categories c`;
+  return (restaurantId === undefined
+    ? db.prepare(`${sql} ORDER BY ${CATEGORY_ORDER}`).all()
+    : db.prepare(`${sql} WHERE c.restaurant_id = ? ORDER BY ${CATEGORY_ORDER}`).all(restaurantId)) as Category[];
+}
+
+export function listDeliveryAreas(db: Db, cityId?: number): DeliveryArea[] {
+  const sql = 'SELECT id, name, price, coords, city_id FROM delivery_areas';
+  return (cityId === undefined
+    ? db.prepare(`${sql} ORDER BY id`).all()
+    : db.prepare(`${sql} WHERE city_id = ? ORDER BY id`).all(cityId)) as DeliveryArea[];
+}
+
+export function listProducts(db: Db, categoryId: number): Product[] {
+  const rows = db.prepare('SELECT * FROM products WHERE category_id = ? ORDER BY sort, id').all(categoryId) as ProductRow[];
+  return rows.map(productRecord);
+}
+
+export const NEWS_PAGE_SIZE = 10;
+
+/** One page of news, newest first; news without a city are for every city. */
+export function listNews(db: Db, page: number, cityId?: number): NewsItem[] {
+  const offset = (page - 1) * NEWS_PAGE_SIZE;
+  const sql = 'SELECT id, title, announce, full_text, image_url, created_at, city_id FROM news';
+  const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
+  return (cityId === undefined
+    ? db.prepare(`${sql} ${order}`).all(NEWS_PAGE_SIZE, offset)
+    : db.prepare(`${sql} WHERE city_id = ? OR city_id IS NULL ${order}`).all(cityId, NEWS_PAGE_SIZE, offset)) as NewsItem[];
+}
+
+interface OrderRow {
+  id: number;
+  customer_id: number | null;
+  restaurant_id: number;
+  restaurant_name: string;
+  city_id: number | null;
+  delivery_area_id: number;
+  status_id: number;
+  status_name: string;
+  name: string;
+  phone: string;
+  address: string;
+  comments: string;
+  lat: number;
+  lng: number;
+  payment_method: string;
+  promo_code: string | null;
+  total: number;
+  tax: number;
+  total_with_tax: number;
+  delivery_price: number;
+  promo_discount: number;
+  created_at: string;
+}
+
+const ORDER_SELECT = `SELECT o.*, r.name AS restaurant_name, s.name AS status_name, p.code AS promo_code
+  FROM orders o
+  JOIN restaurants r ON r.id = o.restaurant_id
+  JOIN order_statuses s ON s.id = o.status_id
+  LEFT JOIN promo_codes p ON p.id = o.promo_code_id`;
+
+function orderRecord(db: Db, o: OrderRow): Order {
+  const lines = db
+    .prepare('SELECT id, product_id, product_data, count FROM ordered_products WHERE order_id = ? ORDER BY id')
+    .all(o.id) as { id: number; product_id: number; product_data: string; count: number }[];
+  const status = { id: o.status_id, name: o.status_name };
+  return {
+    id: o.id,
+    name: o.name,
+    phone: o.phone,
+    address: o.address,
+    comments: o.comments,
+    created_at: o.created_at,
+    orderStatus: status,
+    order_status: { ...status },
+    restaurant_id: o.restaurant_id,
+    restaurant: { id: o.restaurant_id, name: o.restaurant_name },
+    customer_id: o.customer_id,
+    city_id: o.city_id,
+    delivery_area_id: o.delivery_area_id,
+    lat: o.lat,
+    lng: o.lng,
+    payment_method: o.payment_method,
+    promo_code: o.promo_code,
+    ordered_products: lines,
+    total: o.total,
+    tax: o.tax,
+    total_with_tax: o.total_with_tax,
+    delivery_price: o.delivery_price,
+    promo_discount: o.promo_discount,
+  };
+}
+
+export function orderById(db: Db, id: number): Order | undefined {
+  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+  return row && orderRecord(db, row);
+}
+
+export function ordersOfCustomer(db: Db, customerId: number): Order[] {
+  const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC`).all(customerId) as OrderRow[];
+  return rows.map((r) => orderRecord(db, r));
+}

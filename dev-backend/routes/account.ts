@@ -1,0 +1,152 @@
+// Customer accounts: signup, login, profile, the customer's orders, password reset.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Customer } from '../../src/services/records.ts';
+import { customerIdByToken, dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth.ts';
+import { getSettings, isOn, type Db } from '../db.ts';
+import { customerById, customerRecord, ordersOfCustomer, type CustomerRow } from '../queries.ts';
+import { BadRequest, body, isEmail, normEmail, optId, optText, toId, type Obj } from '../validate.ts';
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 200;
+
+export type Registered = { ok: true; token: string; customer: Customer } | { ok: false; errors: string[] };
+
+function checkPhone(phone: string, required: boolean, errors: string[]): void {
+  if (phone === '' && !required) return;
+  if ([...phone].length !== 10) errors.push('El teléfono debe tener 10 caracteres');
+}
+
+function checkPassword(password: string, errors: string[]): void {
+  if (password.length < PASSWORD_MIN) errors.push(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
+  else if (password.length > PASSWORD_MAX) errors.push(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
+}
+
+function checkCity(db: Db, cityId: number | undefined, required: boolean, errors: string[]): void {
+  if (cityId === undefined) {
+    if (required) errors.push('Debe elegir una ciudad');
+  } else if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+    errors.push('La ciudad elegida no existe');
+  }
+}
+
+function emailTaken(db: Db, email: string, exceptId: number | null): boolean {
+  return !!db.prepare('SELECT 1 FROM customers WHERE email = ? AND id IS NOT ?').get(email, exceptId);
+}
+
+/** Validates a signup request and creates the customer with a first session. */
+export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
+  const name = (optText(o, 'name') ?? '').trim();
+  const phone = (optText(o, 'phone') ?? '').trim();
+  const email = normEmail(optText(o, 'email') ?? '');
+  const password = optText(o, 'password') ?? '';
+  const cityId = optId(o, 'city_id');
+  const errors: string[] = [];
+  if (!name) errors.push('El nombre es obligatorio');
+  else if (name.length > 100) errors.push('El nombre no puede tener más de 100 caracteres');
+  checkPhone(phone, false, errors);
+  if (!isEmail(email)) errors.push('El correo electrónico no es válido');
+  checkPassword(password, errors);
+  checkCity(db, cityId, isOn(getSettings(db).multiple_cities), errors);
+  if (errors.length === 0 && emailTaken(db, email, null)) errors.push('Ya existe una cuenta con este correo electrónico');
+  if (errors.length) return { ok: false, errors };
+
+  const hash = await hashPassword(password);
+  // Checked again after the wait: another signup may have taken the address meanwhile.
+  if (emailTaken(db, email, null)) return { ok: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
+  const info = db
+    .prepare('INSERT INTO customers (name, phone, email, password_hash, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(name, phone, email, hash, cityId ?? null, new Date().toISOString());
+  const id = Number(info.lastInsertRowid);
+  return { ok: true, token: issueToken(db, id), customer: customerRecord(customerById(db, id) as CustomerRow) };
+}
+
+function headerToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.token;
+  const v = Array.isArray(h) ? h[0] : h;
+  return v || undefined;
+}
+
+/** The customer named by the "token" header, or a 401 reply already sent. */
+export function authCustomer(db: Db, req: FastifyRequest, reply: FastifyReply): { customer: CustomerRow; token: string } | null {
+  const token = headerToken(req);
+  if (!token) {
+    void reply.code(401).send({ success: false, errors: ['Debe iniciar sesión'] });
+    return null;
+  }
+  const id = customerIdByToken(db, token);
+  const customer = id === null ? undefined : customerById(db, id);
+  if (!customer) {
+    void reply.code(401).send({ success: false, errors: ['La sesión no es válida o ha caducado'] });
+    return null;
+  }
+  return { customer, token };
+}
+
+export function registerAccount(app: FastifyInstance, db: Db, prefix: string): void {
+  app.post(`${prefix}customers`, async (req) => {
+    const r = await registerCustomer(db, body(req.body));
+    return r.ok ? { success: true, token: r.token, customer: r.customer } : { success: false, errors: r.errors };
+  });
+
+  app.post(`${prefix}login`, async (req) => {
+    const o = body(req.body);
+    const email = normEmail(optText(o, 'email') ?? '');
+    const password = optText(o, 'password') ?? '';
+    const row = db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as CustomerRow | undefined;
+    const ok = await verifyPassword(password.slice(0, PASSWORD_MAX + 1), row ? row.password_hash : await dummyPasswordHash());
+    if (!row || !ok) return { success: false, errors: ['El correo electrónico o la contraseña no son correctos'] };
+    return { success: true, token: issueToken(db, row.id), customer: customerRecord(row) };
+  });
+
+  // The path always names customer 1; the customer is the one of the token.
+  app.put<{ Params: { id: string } }>(`${prefix}customers/:id`, async (req, reply) => {
+    if (toId(req.params.id) === null) throw new BadRequest(['El identificador del cliente debe ser un número entero']);
+    const auth = authCustomer(db, req, reply);
+    if (!auth) return reply;
+    const o = body(req.body);
+    const me = auth.customer;
+    const name = (optText(o, 'name') ?? me.name).trim();
+    const phone = (optText(o, 'phone') ?? me.phone).trim();
+    const email = normEmail(optText(o, 'email') ?? me.email);
+    const password = optText(o, 'password') ?? '';
+    const confirmation = optText(o, 'password_confirmation') ?? '';
+    const cityGiven = o.city_id !== undefined;
+    const cityId = cityGiven ? optId(o, 'city_id') : me.city_id ?? undefined;
+    const errors: string[] = [];
+    if (!name) errors.push('El nombre es obligatorio');
+    else if (name.length > 100) errors.push('El nombre no puede tener más de 100 caracteres');
+    checkPhone(phone, true, errors);
+    if (!isEmail(email)) errors.push('El correo electrónico no es válido');
+    else if (emailTaken(db, email, me.id)) errors.push('Ya existe una cuenta con este correo electrónico');
+    if (password || confirmation) {
+      if (password !== confirmation) errors.push('Las contraseñas no coinciden');
+      else checkPassword(password, errors);
+    }
+    checkCity(db, cityId, cityGiven, errors);
+    if (errors.length) return { success: false, errors };
+
+    const hash = password ? await hashPassword(password) : me.password_hash;
+    if (emailTaken(db, email, me.id)) return { success: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
+    db.prepare('UPDATE customers SET name = ?, phone = ?, email = ?, city_id = ?, password_hash = ? WHERE id = ?')
+      .run(name, phone, email, cityId ?? null, hash, me.id);
+    if (password) revokeOtherTokens(db, me.id, auth.token);
+    return { success: true, customer: customerRecord(customerById(db, me.id) as CustomerRow) };
+  });
+
+  app.get(`${prefix}orders`, async (req, reply) => {
+    const auth = authCustomer(db, req, reply);
+    if (!auth) return reply;
+    return ordersOfCustomer(db, auth.customer.id);
+  });
+
+  app.post(`${prefix}password/email`, async (req) => {
+    const o = body(req.body);
+    const email = normEmail(optText(o, 'email') ?? '');
+    if (!isEmail(email)) return { error: 'Debe indicar un correo electrónico válido' };
+    if (!db.prepare('SELECT 1 FROM customers WHERE email = ?').get(email)) {
+      return { error: 'No encontramos ninguna cuenta con este correo electrónico' };
+    }
+    // The demo sends no mail; a real shop would mail a single-use reset link here.
+    return { success: 'Le hemos enviado un correo con las instrucciones para restablecer su contraseña' };
+  });
+}

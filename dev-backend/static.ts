@@ -1,0 +1,64 @@
+// Serves the built app from dist/ on the same origin as the API.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+// Ionic sets inline styles and builds constructed stylesheets, hence 'unsafe-inline' for styles;
+// ionicons reads its icons from data: URLs. No inline scripts are used.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "manifest-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Vite writes content-hashed names like index-B7f3kQ9a.js; other files under assets/ (texts, icons) are not hashed.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+function isHashed(path: string): boolean {
+  const name = basename(path);
+  const m = HASHED.exec(name);
+  return !!m && /[A-Z0-9]/.test(m[0].slice(1, 9)) && /[\\/]assets[\\/]/.test(path);
+}
+
+function htmlHeaders(reply: FastifyReply): void {
+  void reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', APP_CSP);
+}
+
+export async function registerApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const index = join(distDir, 'index.html');
+  app.get('/', async (_req, reply) => {
+    let html: string;
+    try {
+      html = await readFile(index, 'utf8');
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Run npm run build first');
+    }
+    htmlHeaders(reply);
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+  if (!existsSync(distDir)) return;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      if (path.endsWith('.html')) htmlHeaders(reply);
+      else if (isHashed(path)) void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else void reply.header('Cache-Control', 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.stop());
+
+const signup = (body: Record<string, unknown>) => shop.send('POST', api('customers'), body);
+const login = (email: unknown, password: unknown) => shop.send('POST', api('login'), { email, password });
+
+describe('POST customers (signup)', () => {
+  it('creates the customer and logs it in', async () => {
+    const body = signupBody();
+    const r = await signup(body);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({
+      success: true,
+      token: expect.any(String),
+      customer: { id: expect.any(Number), name: 'Lucía Andrade', phone: '0987654321', email: body.email, city_id: 1 },
+    });
+    expect(r.json.customer).not.toHaveProperty('password_hash');
+    expect(r.json.token.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('refuses an e-mail already used, whatever its case', async () => {
+    const body = signupBody();
+    await signup(body);
+    const again = await signup({ ...body, email: String(body.email).toUpperCase() });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual({ success: false, errors: ['Ya existe una cuenta con este correo electrónico'] });
+    expect(again.json.token).toBeUndefined();
+  });
+
+  it.each([
+    [{ name: '' }, 'El nombre es obligatorio'],
+    [{ phone: '099123456' }, 'El teléfono debe tener 10 caracteres'],
+    [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
+    [{ email: "'; DROP TABLE customers; --" }, 'El correo electrónico no es válido'],
+    [{ password: '123' }, 'La contraseña debe tener al menos 6 caracteres'],
+    [{ city_id: undefined }, 'Debe elegir una ciudad'],
+    [{ city_id: '77' }, 'La ciudad elegida no existe'],
+  ])('refuses %o with success false and errors', async (change, message) => {
+    const r = await signup(signupBody(change));
+    expect(r.status).toBe(200);
+    expect(r.json.success).toBe(false);
+    expect(r.json.errors).toContain(message);
+    expect(r.json.token).toBeUndefined();
+  });
+
+  it('accepts an empty phone', async () => {
+    expect((await signup(signupBody({ phone: '' }))).json.success).toBe(true);
+  });
+
+  it.each([
+    [[1, 2]],
+    ['texto'],
+    [{ name: 5, phone: '', email: 'a@b.ec', password: 'secreto' }],
+    [{ name: 'A', phone: '', email: ['a@b.ec'], password: 'secreto' }],
+  ])('answers a body of the wrong shape %j with 400', async (body) => {
+    const r = await shop.send('POST', api('customers'), body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('POST login', () => {
+  let email: string;
+  beforeAll(async () => {
+    email = String((await signup(signupBody({ password: 'correcta1' }))).json.customer.email);
+  });
+
+  it('gives a token and the customer for the right password', async () => {
+    const r = await login(email.toUpperCase(), 'correcta1');
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ success: true, token: expect.any(String), customer: { email } });
+  });
+
+  it('gives a new token at each login', async () => {
+    const a = (await login(email, 'correcta1')).json.token;
+    const b = (await login(email, 'correcta1')).json.token;
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['a wrong password', () => email, 'incorrecta'],
+    ['an empty password', () => email, ''],
+    ['an unknown e-mail', () => 'nadie@ejemplo.ec', 'correcta1'],
+    ['SQL in the e-mail', () => "' OR '1'='1", "' OR '1'='1"],
+  ])('gives no token for %s', async (_case, who, password) => {
+    const r = await login(who(), password);
+    expect(r.json.success).toBe(false);
+    expect(r.json.token).toBeUndefined();
+    expect(r.json.customer).toBeUndefined();
+    expect(r.json.errors).toEqual([expect.any(String)]);
+  });
+
+  it('answers a malformed JSON body with 400 and errors', async () => {
+    const r = await shop.raw('POST', api('login'), '{"email": "a@b.ec", ');
+    expect(r.status).toBe(400);
+    expect(r.json.errors).toEqual(['El cuerpo de la petición no es JSON válido']);
+  });
+});
+
+describe('calls that need the token header', () => {
+  let token: string;
+  let email: string;
+  beforeAll(async () => {
+    const r = (await signup(signupBody({ password: 'clave123' }))).json;
+    token = r.token;
+    email = r.customer.email;
+  });
+
+  it.each([
+    ['PUT', 'customers/1', {}, 'Debe iniciar sesión'],
+    ['PUT', 'customers/1', { token: 'no-such-token' }, 'La sesión no es válida o ha caducado'],
+    ['GET', 'orders', {}, 'Debe iniciar sesión'],
+    ['GET', 'orders', { token: 'no-such-token' }, 'La sesión no es válida o ha caducado'],
+    ['GET', 'orders', { token: "' OR 1=1 --" }, 'La sesión no es válida o ha caducado'],
+  ])('%s %s with headers %o: 401', async (method, path, headers, message) => {
+    const body = method === 'PUT' ? { name: 'Intruso', email: 'x@y.ec', phone: '0000000000', password: '', password_confirmation: '' } : undefined;
+    const r = await shop.send(method, api(path), body, headers);
+    expect(r.status).toBe(401);
+    expect(r.json.errors).toEqual([message]);
+  });
+
+  it("changes the token's customer through customers/1", async () => {
+    const r = await shop.send(
+      'PUT',
+      api('customers/1'),
+      { email, name: 'Lucía A. Mora', phone: '0911111111', password: '', password_confirmation: '', city_id: '2' },
+      { token },
+    );
+    expect(r.json).toMatchObject({ success: true, customer: { email, name: 'Lucía A. Mora', phone: '0911111111', city_id: 2 } });
+    expect((await login(email, 'clave123')).json.customer).toMatchObject({ name: 'Lucía A. Mora', city_id: 2 });
+  });
+
+  it.each([
+    [{ password: 'nueva123', password_confirmation: 'otra1234' }, 'Las contraseñas no coinciden'],
+    [{ password: '12', password_confirmation: '12' }, 'La contraseña debe tener al menos 6 caracteres'],
+    [{ phone: '12345' }, 'El teléfono debe tener 10 caracteres'],
+    [{ name: ' ' }, 'El nombre es obligatorio'],
+    [{ city_id: '99' }, 'La ciudad elegida no existe'],
+  ])('refuses a profile change %o', async (change, message) => {
+    const r = await shop.send(
+      'PUT', api('customers/1'),
+      { email, name: 'Lucía', phone: '0911111111', password: '', password_confirmation: '', ...change },
+      { token },
+    );
+    expect(r.json.success).toBe(false);
+    expect(r.json.errors).toContain(message);
+  });
+
+  it("refuses another customer's e-mail", async () => {
+    const other = (await signup(signupBody())).json.customer.email;
+    const r = await shop.send('PUT', api('customers/1'), { email: other, name: 'L', phone: '0911111111', password: '', password_confirmation: '' }, { token });
+    expect(r.json).toEqual({ success: false, errors: ['Ya existe una cuenta con este correo electrónico'] });
+  });
+
+  it('changes the password: the new one logs in, the old one no longer does, other sessions end', async () => {
+    const r = (await signup(signupBody({ password: 'primera1' }))).json;
+    const other = (await login(r.customer.email, 'primera1')).json.token;
+    const put = await shop.send(
+      'PUT', api('customers/1'),
+      { email: r.customer.email, name: 'X', phone: '0911111111', password: 'segunda2', password_confirmation: 'segunda2' },
+      { token: r.token },
+    );
+    expect(put.json.success).toBe(true);
+    expect((await login(r.customer.email, 'primera1')).json.token).toBeUndefined();
+    expect((await login(r.customer.email, 'segunda2')).json.token).toEqual(expect.any(String));
+    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
+    expect((await shop.get(api('orders'), { token: other })).status).toBe(401);
+  });
+
+  it('lists only the own orders, newest first', async () => {
+    await shop.control('settings', { signup_required: 1 });
+    try {
+      const me = (await signup(signupBody())).json;
+      const someone = (await signup(signupBody())).json;
+      const first = (await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }))).json.order.id;
+      const second = (await shop.send('POST', api('order'), orderBody({ customer_id: String(me.customer.id), name: 'Segundo' }))).json.order.id;
+      await shop.send('POST', api('order'), orderBody({ customer_id: someone.customer.id }));
+      const mine = await shop.get(api('orders'), { token: me.token });
+      expect(mine.status).toBe(200);
+      expect(mine.json.map((o: { id: number }) => o.id)).toEqual([second, first]);
+      expect(mine.json[0]).toMatchObject({ name: 'Segundo', order_status: { name: 'Nuevo' }, restaurant: { name: 'La Parrilla de Quito' } });
+    } finally {
+      await shop.control('settings', { signup_required: 0 });
+    }
+  });
+});
+
+describe('POST password/email', () => {
+  it.each([
+    ['a known e-mail', true, 'success'],
+    ['an unknown e-mail', false, 'error'],
+  ])('answers %s with %s', async (_c, known, field) => {
+    const email = known ? (await signup(signupBody())).json.customer.email.toUpperCase() : 'desconocido@ejemplo.ec';
+    const r = await shop.send('POST', api('password/email'), { email });
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json)).toEqual([field]);
+    expect(r.json[field]).toEqual(expect.any(String));
+  });
+
+  it('answers a bad address with error', async () => {
+    expect((await shop.send('POST', api('password/email'), { email: "x'; DROP TABLE customers; --" })).json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('SQL-looking input', () => {
+  it('is stored as text and leaves the customers intact', async () => {
+    const body = signupBody({ name: "Robert'); DROP TABLE customers; --", password: 'tablas123' });
+    const r = await signup(body);
+    expect(r.json.customer.name).toBe("Robert'); DROP TABLE customers; --");
+    await login("'; DROP TABLE customers; --", 'x');
+    await shop.send('POST', api('password/email'), { email: "'; DROP TABLE customers; --@x.ec" });
+    expect((await login(body.email, 'tablas123')).json.customer.name).toBe("Robert'); DROP TABLE customers; --");
+  });
+});
+
+describe('restart', () => {
+  it('keeps the data: a signed-up customer still logs in, an old token still works', async () => {
+    const body = signupBody({ password: 'persiste1' });
+    const { token } = (await signup(body)).json;
+    await shop.restart();
+    expect((await login(body.email, 'persiste1')).json.token).toEqual(expect.any(String));
+    expect((await shop.get(api('orders'), { token })).status).toBe(200);
+  });
+
+  it('sets signup_required when told so at start, and keeps the rest', async () => {
+    const body = signupBody({ password: 'persiste2' });
+    await signup(body);
+    await shop.restart({ signupRequired: true });
+    expect((await shop.get(api('settings'))).json.settings.signup_required).toBe(1);
+    expect((await login(body.email, 'persiste2')).json.success).toBe(true);
+    await shop.restart({ signupRequired: false });
+    expect((await shop.get(api('settings'))).json.settings.signup_required).toBe(0);
+  });
+});

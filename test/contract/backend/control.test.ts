@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.stop());
+beforeEach(async () => {
+  await shop.control('reset');
+});
+
+const settings = async () => (await shop.get(api('settings'))).json.settings;
+
+describe('settings control', () => {
+  it('replaces the keys given, removes those set to null, and keeps the others', async () => {
+    const r = await shop.control('settings', { enable_cash: 0, currency_format: ':value €', pushwoosh_id: null, extra: { a: [1] } });
+    expect(r.status).toBe(200);
+    const s = await settings();
+    expect(s).toMatchObject({ enable_cash: 0, currency_format: ':value €', extra: { a: [1] }, enable_transfer: 1 });
+    expect(s).not.toHaveProperty('pushwoosh_id');
+  });
+
+  it.each([[[1, 2]], ['texto']])('refuses the body %j', async (body) => {
+    expect((await shop.control('settings', body)).status).toBe(400);
+  });
+});
+
+describe('reset', () => {
+  it('brings back the seeded shop and drops customers and orders', async () => {
+    const me = (await shop.send('POST', api('customers'), signupBody({ password: 'reset123' }))).json;
+    await shop.control('settings', { multiple_restaurants: 0 });
+    await shop.control('bulk-products', { category_id: 4, count: 5 });
+    await shop.control('reset');
+    expect((await settings()).multiple_restaurants).toBe(1);
+    expect((await shop.send('POST', api('login'), { email: me.customer.email, password: 'reset123' })).json.token).toBeUndefined();
+    expect((await shop.get(api('products?category_id=4'))).json).toHaveLength(3);
+  });
+
+  it.each([[1, 1], [0, 0], [true, 1]])('takes signup_required %j', async (value, expected) => {
+    await shop.control('reset', { signup_required: value });
+    expect((await settings()).signup_required).toBe(expected);
+  });
+
+  it('refuses a signup_required that is not 0 or 1', async () => {
+    expect((await shop.control('reset', { signup_required: 'sí' })).status).toBe(400);
+  });
+});
+
+describe('injected failures', () => {
+  it('fails an endpoint with 500 and a JSON body by default', async () => {
+    await shop.control('fail', { endpoint: 'settings' });
+    const r = await shop.get(api('settings'));
+    expect(r.status).toBe(500);
+    expect(r.json.errors).toEqual([expect.any(String)]);
+    expect((await shop.get(api('restaurants'))).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 503, body: 'not json' }, 503],
+    [{ status: 200, body: '<html>hola</html>' }, 200],
+    [{ body: '' }, 500],
+  ])('answers with the raw body of %o', async (failure, status) => {
+    await shop.control('fail', { endpoint: 'products', ...failure });
+    const r = await shop.get(api('products?category_id=2'));
+    expect(r.status).toBe(status);
+    expect(r.text).toBe(failure.body);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  it('applies to as many requests as asked, then answers normally', async () => {
+    await shop.control('fail', { endpoint: '/testing/api/promo_codes/validate', status: 502, times: 2 });
+    const send = () => shop.send('POST', api('promo_codes/validate'), { code: 'DESCUENTO10', products: [] });
+    expect([(await send()).status, (await send()).status, (await send()).status]).toEqual([502, 502, 200]);
+  });
+
+  it('tells "customers" from "customers/1"', async () => {
+    await shop.control('fail', { endpoint: 'customers/1', status: 500 });
+    expect((await shop.send('POST', api('customers'), signupBody())).status).toBe(200);
+    expect((await shop.send('PUT', api('customers/1'), {}, { token: 'x' })).status).toBe(500);
+  });
+
+  it('answers normally, only later, when given a delay alone', async () => {
+    await shop.control('fail', { endpoint: 'restaurants', delayMs: 50 });
+    const r = await shop.get(api('restaurants'));
+    expect(r.status).toBe(200);
+    expect(r.json).toHaveLength(3);
+  });
+
+  it('is cleared by clear-failures and by reset', async () => {
+    await shop.control('fail', { endpoint: 'settings' });
+    await shop.control('clear-failures');
+    expect((await shop.get(api('settings'))).status).toBe(200);
+    await shop.control('fail', { endpoint: 'settings' });
+    await shop.control('reset');
+    expect((await shop.get(api('settings'))).status).toBe(200);
+  });
+
+  it.each([
+    [{}],
+    [{ endpoint: '' }],
+    [{ endpoint: 'settings', status: 'x' }],
+    [{ endpoint: 'settings', status: 99 }],
+    [{ endpoint: 'settings', delayMs: -1 }],
+    [{ endpoint: 'settings', times: 0 }],
+    [{ endpoint: 'settings', body: { a: 1 } }],
+  ])('refuses %o', async (body) => {
+    const r = await shop.control('fail', body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('request log', () => {
+  it('lists the API requests since the last reset, with their queries', async () => {
+    await shop.get(api('settings'));
+    await shop.get(api('news?page=1&city_id=2'));
+    await shop.send('POST', api('login'), { email: 'a@b.ec', password: 'x' });
+    await shop.control('settings', { enable_cash: 1 });
+    const log = (await shop.get('/testing/control/requests')).json as { method: string; path: string; query: object; at: string }[];
+    expect(log.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: 'settings', query: {} },
+      { method: 'GET', path: 'news', query: { page: '1', city_id: '2' } },
+      { method: 'POST', path: 'login', query: {} },
+    ]);
+    expect(log.every((e) => !Number.isNaN(Date.parse(e.at)))).toBe(true);
+  });
+});
+
+describe('bulk-products', () => {
+  it('adds the products to the category', async () => {
+    const r = await shop.control('bulk-products', { category_id: 4, count: 2000 });
+    expect(r.json).toMatchObject({ success: true, count: 2000 });
+    const list = (await shop.get(api('products?category_id=4'))).json as { restaurant_id: number; price: number }[];
+    expect(list).toHaveLength(2003);
+    expect(list.every((p) => p.restaurant_id === 1 && p.price > 0)).toBe(true);
+  });
+
+  it.each([[{ category_id: 999, count: 1 }], [{ category_id: 4, count: 0 }], [{ category_id: 4 }]])('refuses %o', async (body) => {
+    expect((await shop.control('bulk-products', body)).status).toBe(400);
+  });
+});
+
+describe('customer', () => {
+  it('creates a customer whose token works', async () => {
+    const r = await shop.control('customer', { name: 'Prueba', phone: '0999999999', email: 'prueba@ejemplo.ec', password: 'prueba123', city_id: 2 });
+    expect(r.json).toMatchObject({ token: expect.any(String), customer: { email: 'prueba@ejemplo.ec', city_id: 2 } });
+    await shop.control('settings', { signup_required: 1 });
+    await shop.send('POST', api('order'), orderBody({ customer_id: r.json.customer.id }));
+    expect((await shop.get(api('orders'), { token: r.json.token })).json).toHaveLength(1);
+  });
+
+  it('refuses a customer that signup would refuse', async () => {
+    const r = await shop.control('customer', { name: 'Prueba', phone: '', email: 'no-es-correo', password: 'prueba123', city_id: 1 });
+    expect(r.status).toBe(400);
+    expect(r.json.errors).toContain('El correo electrónico no es válido');
+  });
+});
+
+it('answers a malformed JSON body with 400', async () => {
+  const r = await shop.raw('POST', '/testing/control/settings', '{"enable_cash": ');
+  expect(r.status).toBe(400);
+  expect(r.json.errors).toEqual([expect.any(String)]);
+});
+
+describe('closing with a delayed request open', () => {
+  it('does not wait for the delay', async () => {
+    const other = await startShop();
+    await other.control('fail', { endpoint: 'settings', delayMs: 120000 });
+    const pending = other.get(api('settings')).catch(() => 'closed');
+    await new Promise((r) => setTimeout(r, 50));
+    await other.stop();
+    await pending;
+  });
+});
+
+describe('without test mode', () => {
+  let plain: Shop;
+  beforeAll(async () => {
+    plain = await startShop({ testMode: false });
+  });
+  afterAll(() => plain.stop());
+
+  it.each([['reset'], ['settings'], ['fail'], ['customer'], ['bulk-products']])('has no control/%s', async (path) => {
+    const r = await plain.control(path, { signup_required: 1, endpoint: 'settings' });
+    expect(r.status).toBe(404);
+  });
+
+  it('has no request log, and the API works as usual', async () => {
+    expect((await plain.get('/testing/control/requests')).status).toBe(404);
+    expect((await plain.get(api('settings'))).json.settings.signup_required).toBe(0);
+  });
+});

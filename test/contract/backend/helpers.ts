@@ -1,0 +1,112 @@
+// Starts the demo shop on a free port with a throw-away database, and talks to it over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type ServerOptions } from '../../../dev-backend/server.ts';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface Shop {
+  url: string;
+  dbPath: string;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** Sends `raw` as the body text, as it is. */
+  raw(method: string, path: string, raw: string, contentType?: string): Promise<Reply>;
+  control(path: string, body?: unknown): Promise<Reply>;
+  restart(opts?: Partial<ServerOptions>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-contract-'));
+  const dbPath = join(dir, 'shop.sqlite');
+  const base = { port: 0, dbPath, testMode: true, distDir: join(dir, 'no-dist'), ...opts };
+  let server = await startServer(base);
+
+  const shop: Shop = {
+    get url() {
+      return server.url;
+    },
+    dbPath,
+    async get(path, headers = {}) {
+      return toReply(await fetch(`${server.url}${path}`, { headers }));
+    },
+    async send(method, path, body, headers = {}) {
+      const init: RequestInit = { method, headers: { ...headers } };
+      if (body !== undefined) {
+        init.body = JSON.stringify(body);
+        (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      }
+      return toReply(await fetch(`${server.url}${path}`, init));
+    },
+    async raw(method, path, raw, contentType = 'application/json') {
+      return toReply(await fetch(`${server.url}${path}`, { method, body: raw, headers: { 'content-type': contentType } }));
+    },
+    control(path, body) {
+      return shop.send('POST', `/testing/control/${path}`, body ?? {});
+    },
+    async restart(more = {}) {
+      await server.close();
+      server = await startServer({ ...base, ...more });
+    },
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return shop;
+}
+
+export const api = (path: string): string => `/testing/api/${path}`;
+
+/** A delivery point inside the central Quito area (the map's start centre). */
+export const CENTRE = { lat: 55.7469492, lng: 37.62548345 };
+
+export interface OrderOverrides {
+  [key: string]: unknown;
+}
+
+/** A valid cash order of `count` units of product 1 (La Parrilla de Quito) delivered to the map's centre. */
+export function orderBody(overrides: OrderOverrides = {}): Record<string, unknown> {
+  return {
+    products: [{ product: { id: 1, restaurant_id: 1 }, count: 2 }],
+    lat: CENTRE.lat,
+    lng: CENTRE.lng,
+    delivery_area_id: 2,
+    name: 'Ana Pérez',
+    phone: '0991234567',
+    address: 'Av. Amazonas N24-03',
+    code: '',
+    payment_method: 'cash_on_delivery',
+    comments: '',
+    city_id: null,
+    customer_id: null,
+    restaurant_id: 1,
+    ...overrides,
+  };
+}
+
+let seq = 0;
+/** A fresh, valid signup request. */
+export function signupBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  seq += 1;
+  return { name: 'Lucía Andrade', phone: '0987654321', email: `lucia${seq}-${Date.now()}@ejemplo.ec`, password: 'secreto123', city_id: '1', ...overrides };
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, CENTRE, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.stop());
+beforeEach(async () => {
+  await shop.control('reset');
+});
+
+const order = (body: unknown) => shop.send('POST', api('order'), body);
+const promo = (code: unknown, products: unknown) => shop.send('POST', api('promo_codes/validate'), { code, products });
+
+// Product 1: Lomo fino, 14.50 at 12 % (La Parrilla de Quito). Product 12: water, 1.10 at 0 %. Product 14: California roll (Sushi Nami).
+const line = (id: number, count: number, extra: Record<string, unknown> = {}) => ({ product: { id, ...extra }, count });
+
+describe('POST promo_codes/validate', () => {
+  it('works out the discounted prices from the shop prices, not the posted ones', async () => {
+    const r = await promo('descuento10', [line(1, 2, { price: 0.01, tax_value: 0 }), line(12, 1, { price: 99 })]);
+    // (29 + 1.10) * 0.9 = 27.09; tax 26.1 * 0.12 = 3.132
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ success: true, new_price: 27.09, new_price_tax: 30.22 });
+  });
+
+  it.each([
+    ['VERANO2020', [line(1, 1)], 'expired'],
+    ['SUSHI5', [line(1, 1)], 'for another restaurant'],
+    ['SUSHI5', [line(14, 1), line(1, 1)], 'for one restaurant of a mixed cart'],
+  ])('answers %s (%s) with success false and code 400', async (code, products) => {
+    const r = await promo(code, products);
+    expect(r.json).toMatchObject({ success: false, code: 400 });
+    expect(r.json.new_price).toBeUndefined();
+  });
+
+  it('accepts the sushi code for a sushi cart', async () => {
+    // 8.90 * 0.95 = 8.455 -> 8.46, tax 8.455 * 0.12 = 1.0146
+    expect((await promo('SUSHI5', [line(14, 1)])).json).toMatchObject({ success: true, new_price: 8.46, new_price_tax: 9.47 });
+  });
+
+  it.each([['NOEXISTE'], [''], ["' OR 1=1 --"]])('answers the unknown code %j with success false and no code 400', async (code) => {
+    const r = await promo(code, [line(1, 1)]);
+    expect(r.json.success).toBe(false);
+    expect(r.json.code).toBeUndefined();
+  });
+
+  it.each([
+    [{ code: 'DESCUENTO10' }],
+    [{ code: 'DESCUENTO10', products: 'todo' }],
+    [{ code: 7, products: [] }],
+    [{ code: 'DESCUENTO10', products: [{ product: { id: 'uno' }, count: 1 }] }],
+    [{ code: 'DESCUENTO10', products: [{ product: { id: 1 }, count: '2' }] }],
+  ])('answers a body of the wrong shape %j with 400', async (body) => {
+    const r = await shop.send('POST', api('promo_codes/validate'), body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('POST order', () => {
+  it('stores the order and answers with the whole order record', async () => {
+    const r = await order(orderBody({ comments: 'Sin cebolla, por favor' }));
+    expect(r.status).toBe(200);
+    expect(r.json.success).toBe(true);
+    const o = r.json.order;
+    // 2 x 14.50 = 29, tax 3.48, delivery of the central area 1.5
+    expect(o).toMatchObject({
+      id: expect.any(Number),
+      name: 'Ana Pérez',
+      phone: '0991234567',
+      address: 'Av. Amazonas N24-03',
+      orderStatus: { name: 'Nuevo' },
+      order_status: { name: 'Nuevo' },
+      restaurant: { name: 'La Parrilla de Quito' },
+      total: 29,
+      tax: 3.48,
+      total_with_tax: 32.48,
+      delivery_price: 1.5,
+      promo_discount: 0,
+    });
+    expect(new Date(o.created_at).toISOString()).toBe(o.created_at);
+    expect(o.ordered_products).toHaveLength(1);
+    expect(o.ordered_products[0].count).toBe(2);
+    expect(JSON.parse(o.ordered_products[0].product_data)).toMatchObject({ id: 1, name: 'Lomo fino a la parrilla', price: 14.5 });
+  });
+
+  it('ignores posted prices and amounts, and applies the promo code', async () => {
+    const r = await order(orderBody({
+      products: [line(1, 2, { price: 0.01, tax_value: 0, name: 'Gratis' }), line(12, 1, { price: 0 })],
+      code: 'DESCUENTO10',
+      total: 0.01, tax: 0, total_with_tax: 0.01, delivery_price: 0, promo_discount: 1000,
+      delivery_area_id: 1,
+    }));
+    expect(r.json.order).toMatchObject({ total: 27.09, tax: 3.13, total_with_tax: 30.22, delivery_price: 3, promo_discount: 3.01 });
+    const lines = r.json.order.ordered_products.map((p: { product_data: string }) => JSON.parse(p.product_data));
+    expect(lines.map((p: { name: string; price: number }) => [p.name, p.price])).toEqual([['Lomo fino a la parrilla', 14.5], ['Agua mineral', 1.1]]);
+  });
+
+  it('merges repeated lines of one product', async () => {
+    const r = await order(orderBody({ products: [line(1, 1), line(1, 2)] }));
+    expect(r.json.order.ordered_products.map((p: { count: number }) => p.count)).toEqual([3]);
+  });
+
+  it('adds no tax on top when prices include tax', async () => {
+    await shop.control('settings', { tax_included: 1 });
+    expect((await order(orderBody())).json.order).toMatchObject({ total: 29, total_with_tax: 29 });
+  });
+
+  it.each([
+    ['no lines', { products: [] }, 'El pedido no contiene productos'],
+    ['an unknown product', { products: [line(9999, 1)] }, 'El producto 9999 ya no está disponible'],
+    ['a count of 0', { products: [line(1, 0)] }, 'La cantidad de cada producto debe estar entre 1 y 999'],
+    ['products of two restaurants', { products: [line(1, 1), line(14, 1)] }, 'Todos los productos del pedido deben ser del mismo restaurante'],
+    ['a point outside its area', { lat: CENTRE.lat + 0.015, delivery_area_id: 2 }, 'El lugar de entrega no está en el área de servicio'],
+    ['the point (0, 0)', { lat: 0, lng: 0 }, 'El lugar de entrega no está en el área de servicio'],
+    ['an unknown area', { delivery_area_id: 999 }, 'La zona de entrega elegida no existe'],
+    ['no delivery point', { lat: undefined, lng: undefined }, 'Debe elegir la dirección de entrega en el mapa'],
+    ['an empty name', { name: '  ' }, 'El nombre es obligatorio'],
+    ['a phone of 9 characters', { phone: '099123456' }, 'El teléfono debe tener 10 caracteres'],
+    ['no address', { address: '' }, 'La dirección es obligatoria'],
+    ['581 characters of comments', { comments: 'x'.repeat(581) }, 'Las observaciones no pueden tener más de 580 caracteres'],
+    ['an unknown payment method', { payment_method: 'bitcoin' }, 'El método de pago elegido no está disponible'],
+    ['stripe, which the shop does not offer', { payment_method: 'stripe', stripe_token: 'tok_1' }, 'El método de pago elegido no está disponible'],
+    ['payphone without its sale reference', { payment_method: 'payphone' }, 'Falta la referencia del pago con PayPhone'],
+    ['an expired promo code', { code: 'VERANO2020' }, 'El código de promoción no es válido o no puede ser utilizado'],
+    ["another restaurant's promo code", { code: 'SUSHI5' }, 'El código de promoción no es válido o no puede ser utilizado'],
+    ['an unknown promo code', { code: 'NADA' }, 'No se ha encontrado el Código de Promoción'],
+    ['a restaurant that is not the products\' one', { restaurant_id: 3 }, 'El restaurante del pedido no coincide con sus productos'],
+  ])('refuses an order with %s', async (_case, change, message) => {
+    const r = await order(orderBody(change));
+    expect(r.status).toBe(200);
+    expect(r.json.success).toBe(false);
+    expect(r.json.errors).toContain(message);
+    expect(r.json.order).toBeUndefined();
+  });
+
+  it.each([
+    ['cash_on_delivery', { enable_cash: 0 }],
+    ['cash', { enable_transfer: 0 }],
+    ['payphone', { enable_payphone: null }],
+  ])('refuses %s when its setting is off', async (method, settings) => {
+    await shop.control('settings', settings);
+    const r = await order(orderBody({ payment_method: method, payphone_transaction_id: 123 }));
+    expect(r.json).toEqual({ success: false, errors: ['El método de pago elegido no está disponible'] });
+  });
+
+  it.each([
+    ['cash_on_delivery', {}],
+    ['cash', {}],
+    ['payphone', { payphone_transaction_id: 4471, payphone_client_transaction_id: '1718000000000' }],
+  ])('accepts %s when it is enabled', async (method, extra) => {
+    expect((await order(orderBody({ payment_method: method, ...extra }))).json.success).toBe(true);
+  });
+
+  it('accepts products of two restaurants when only one restaurant is in use', async () => {
+    await shop.control('settings', { multiple_restaurants: 0 });
+    const r = await order(orderBody({ products: [line(1, 1), line(14, 1)], restaurant_id: 1 }));
+    expect(r.json.success).toBe(true);
+    expect(r.json.order.restaurant.name).toBe('La Parrilla de Quito');
+  });
+
+  it('lists every problem at once', async () => {
+    const r = await order(orderBody({ name: '', phone: '1', payment_method: 'x' }));
+    expect(r.json.errors).toHaveLength(3);
+  });
+
+  it.each([
+    ['not an object', [1]],
+    ['products not a list', orderBody({ products: { id: 1 } })],
+    ['a line without product', orderBody({ products: [{ count: 1 }] })],
+    ['a product id that is SQL', orderBody({ products: [line(0, 1, { id: '1 OR 1=1' })] })],
+    ['lat as text', orderBody({ lat: '55.7' })],
+    ['name as a number', orderBody({ name: 42 })],
+    ['a delivery area id that is SQL', orderBody({ delivery_area_id: "2'; DROP TABLE orders; --" })],
+  ])('answers a body with %s with 400 and errors', async (_case, body) => {
+    const r = await order(body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors.length).toBeGreaterThan(0);
+  });
+
+  it.each([['{"products": ['], ['null'], ['']])('answers the malformed body %j with 400 and errors', async (raw) => {
+    const r = await shop.raw('POST', api('order'), raw);
+    expect(r.status).toBe(400);
+    expect(r.json.errors).toEqual([expect.any(String)]);
+  });
+
+  it('answers a body that is not JSON with 415', async () => {
+    const r = await shop.raw('POST', api('order'), 'products=1', 'application/x-www-form-urlencoded');
+    expect(r.status).toBe(415);
+    expect(r.json.errors).toEqual([expect.any(String)]);
+  });
+});
+
+describe('orders of customers when accounts are in use', () => {
+  it('gives the order to the customer named by customer_id, or by the token header', async () => {
+    await shop.control('reset', { signup_required: 1 });
+    const me = (await shop.send('POST', api('customers'), signupBody())).json;
+    const byId = (await order(orderBody({ customer_id: me.customer.id, city_id: '1' }))).json.order;
+    const byToken = (await shop.send('POST', api('order'), orderBody(), { token: me.token })).json.order;
+    const list = (await shop.get(api('orders'), { token: me.token })).json;
+    expect(list.map((o: { id: number }) => o.id)).toEqual([byToken.id, byId.id]);
+    expect(list[1]).toEqual(byId);
+  });
+
+  it.each([
+    ['an unknown customer', { customer_id: 999 }, {}, 'El cliente indicado no existe'],
+    ['an unknown token', {}, { token: 'nada' }, 'La sesión no es válida o ha caducado'],
+  ])('refuses an order of %s', async (_case, change, headers, message) => {
+    await shop.control('reset', { signup_required: 1 });
+    const r = await shop.send('POST', api('order'), orderBody(change), headers);
+    expect(r.json).toEqual({ success: false, errors: [message] });
+  });
+
+  it('keeps guest orders out of every list when accounts are not in use', async () => {
+    const me = (await shop.send('POST', api('customers'), signupBody())).json;
+    expect((await order(orderBody({ customer_id: me.customer.id }))).json.order.customer_id).toBeNull();
+    expect((await shop.get(api('orders'), { token: me.token })).json).toEqual([]);
+  });
+});
