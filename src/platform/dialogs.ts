@@ -1,0 +1,97 @@
+import type { AlertOptions, AlertResult, Dialogs, LoadingHandle } from './ports.ts';
+
+// Ionic's overlays and the sanitizer are loaded on first use, so they stay out of the first
+// chunk. The controllers wait until their element is defined, hence the define calls.
+
+async function ionicAlert() {
+  const [ionic, element] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  element.defineCustomElement();
+  return ionic.alertController;
+}
+
+async function ionicLoading() {
+  const [ionic, element] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  element.defineCustomElement();
+  return ionic.loadingController;
+}
+
+async function purifier() {
+  return (await import('dompurify')).default;
+}
+
+type Purifier = Awaited<ReturnType<typeof purifier>>;
+
+/** Ionic shows titles as text: keep what the markup reads as, entities decoded, scripts gone. */
+function plainText(purify: Purifier, markup: string | undefined): string | undefined {
+  if (!markup) return undefined;
+  const text = purify.sanitize(markup, { RETURN_DOM: true })?.textContent?.trim();
+  return text || undefined;
+}
+
+/** Alerts and the loading overlay of Ionic. */
+export class IonicDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<AlertResult> {
+    const [controller, purify] = await Promise.all([ionicAlert(), purifier()]);
+    // Each button records its index when its handler runs. Ionic also runs the cancel-role
+    // button's handler on a backdrop tap or Escape, so the dismiss role has the last word.
+    let pressed: number | undefined;
+    const alert = await controller.create(
+      // The controller assigns every key onto the element, so an undefined one would replace
+      // Ionic's default (an undefined `inputs` breaks the alert): leave absent ones out.
+      defined({
+        header: plainText(purify, options.header),
+        subHeader: plainText(purify, options.subHeader),
+        // Rendered as markup (innerHTMLTemplatesEnabled): sanitized here, whatever its source.
+        message: options.message ? purify.sanitize(options.message) : undefined,
+        inputs: options.inputs?.map((input) => defined({ name: input.name, type: input.type, placeholder: input.placeholder })),
+        buttons: options.buttons.map((button, index) =>
+          defined({
+            text: button.text,
+            role: button.role,
+            handler: () => {
+              pressed = index;
+            },
+          }),
+        ),
+        backdropDismiss: options.backdropDismiss ?? true,
+      }),
+    );
+    const dismissed = alert.onDidDismiss<{ values?: unknown }>();
+    await alert.present();
+    const { data, role } = await dismissed;
+    if (role === 'backdrop') return {};
+    const button = pressed ?? (role === 'cancel' ? options.buttons.findIndex((b) => b.role === 'cancel') : -1);
+    if (button < 0) return {};
+    const result: AlertResult = { button };
+    if (options.inputs?.length) result.values = textValues(data?.values);
+    return result;
+  }
+
+  async loading(): Promise<LoadingHandle> {
+    const controller = await ionicLoading();
+    const overlay = await controller.create({});
+    await overlay.present();
+    return {
+      dismiss: async () => {
+        await overlay.dismiss();
+      },
+    };
+  }
+}
+
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+function textValues(values: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof values !== 'object' || values === null) return out;
+  for (const [name, value] of Object.entries(values)) out[name] = value == null ? '' : String(value);
+  return out;
+}

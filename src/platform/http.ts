@@ -1,0 +1,75 @@
+import { HttpFailure, type Headers, type Http } from './ports.ts';
+
+export interface FetchHttpOptions {
+  /** A request that has not completed after this long is aborted and fails with status 0. */
+  timeoutMs?: number;
+}
+
+type Decoded = { ok: true; value: unknown } | { ok: false };
+
+function decode(text: string): Decoded {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** JSON over HTTP on fetch. Every call settles exactly once, with a body or an HttpFailure. */
+export class FetchHttp implements Http {
+  private readonly timeoutMs: number;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  get(url: string, headers?: Headers): Promise<unknown> {
+    return this.request('GET', url, undefined, headers);
+  }
+
+  post(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.request('POST', url, body, headers);
+  }
+
+  put(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.request('PUT', url, body, headers);
+  }
+
+  private async request(method: string, url: string, body: unknown, extra: Headers = {}): Promise<unknown> {
+    const hasBody = method !== 'GET';
+    const headers: Headers = {
+      Accept: 'application/json',
+      ...(hasBody ? { 'Content-Type': 'application/json' } : {}),
+      ...extra,
+    };
+    // One timer covers the reply and the body: a server that sends headers and then stalls
+    // must not leave the caller waiting for ever.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      let status: number;
+      let text: string;
+      try {
+        const response = await fetch(url, {
+          method,
+          headers,
+          body: hasBody ? JSON.stringify(body ?? null) : undefined,
+          signal: controller.signal,
+        });
+        status = response.status;
+        text = await response.text();
+      } catch {
+        // Refused, dropped, aborted by the timer, or blocked (CORS, mixed content): no reply.
+        throw new HttpFailure(0, undefined);
+      }
+      const decoded = decode(text);
+      if (status >= 200 && status <= 299) {
+        if (!decoded.ok) throw new HttpFailure(status, undefined);
+        return decoded.value;
+      }
+      throw new HttpFailure(status, decoded.ok ? decoded.value : undefined);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { Nav, NavParams } from './ports.ts';
+
+/** Maps a screen name to the tag of its custom element, loading the screen's code first. */
+export type PageResolver = (name: string) => Promise<string>;
+
+/** The properties a modal page element receives. */
+export interface ModalProps {
+  params: NavParams;
+  /** Closes the modal; `openModal` resolves with the result. */
+  close: (result?: unknown) => void;
+}
+
+async function ionicModal() {
+  const [ionic, element] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-modal.js'),
+  ]);
+  // The controller waits until ion-modal is defined.
+  element.defineCustomElement();
+  return ionic.modalController;
+}
+
+/**
+ * One ion-nav stack. ion-nav assigns the component props as properties of the page element
+ * before it is connected, so a page reads its parameters from its `params` property.
+ */
+export class IonNav implements Nav {
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly resolve: PageResolver,
+  ) {}
+
+  async push(page: string, params: NavParams = {}): Promise<void> {
+    const tag = await this.resolve(page);
+    await this.nav.push(tag, { params });
+  }
+
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  async setRoot(page: string, params: NavParams = {}): Promise<void> {
+    const tag = await this.resolve(page);
+    await this.nav.setRoot(tag, { params });
+  }
+
+  async openModal<R>(page: string, params: NavParams = {}): Promise<R | undefined> {
+    const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
+    const props: ModalProps = { params, close: (result) => void modal.dismiss(result) };
+    const modal = await controller.create({ component: tag, componentProps: { ...props } });
+    const dismissed = modal.onDidDismiss<R>();
+    await modal.present();
+    // A swipe, the backdrop or Escape closes it without data.
+    const { data } = await dismissed;
+    return data ?? undefined;
+  }
+}

@@ -1,0 +1,112 @@
+// Ports: the small interfaces through which services and page models reach the platform.
+// Each has one browser adapter in this folder and one in-memory fake in test/fakes/.
+
+export type Headers = Record<string, string>;
+
+/** A request that got no reply carries status 0 and body undefined. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(status ? `HTTP ${status}` : 'No reply');
+    this.name = 'HttpFailure';
+  }
+}
+
+/**
+ * JSON over HTTP. Each call completes once: with the decoded body of a 2xx reply, or with an
+ * HttpFailure (a status outside 200-299, no reply, or a body that is not JSON).
+ */
+export interface Http {
+  get(url: string, headers?: Headers): Promise<unknown>;
+  post(url: string, body: unknown, headers?: Headers): Promise<unknown>;
+  put(url: string, body: unknown, headers?: Headers): Promise<unknown>;
+}
+
+/** Text values under keys; operations are carried out in the order in which they are issued. */
+export interface KeyValueStore {
+  ready(): Promise<void>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface Device {
+  ready(): Promise<void>;
+  styleStatusBarDefault(): void;
+  hideSplash(): void;
+  /** Drops all in-memory state and runs the start-up again from the start page. */
+  restart(): void;
+  openExternal(url: string): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+}
+
+export interface AlertInput {
+  name: string;
+  type: 'email' | 'text' | 'number' | 'tel' | 'password';
+  placeholder?: string;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  /** May hold markup; adapters sanitize it before it is rendered. */
+  message?: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+  backdropDismiss?: boolean;
+}
+
+export interface AlertResult {
+  /** Index of the pressed button; undefined when the dialog was dismissed otherwise. */
+  button?: number;
+  values?: Record<string, string>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** Modal alert dialogs and the loading overlay of the screen framework. */
+export interface Dialogs {
+  /** Resolves when the dialog has been closed. */
+  alert(options: AlertOptions): Promise<AlertResult>;
+  loading(): Promise<LoadingHandle>;
+}
+
+export type NavParams = Record<string, unknown>;
+
+/** One navigation stack: the root stack or a tab's stack. Pages are named as in the registry. */
+export interface Nav {
+  push(page: string, params?: NavParams): Promise<void>;
+  pop(): Promise<void>;
+  setRoot(page: string, params?: NavParams): Promise<void>;
+  /** Opens a modal screen; resolves with the record it closes with, or undefined. */
+  openModal<R>(page: string, params?: NavParams): Promise<R | undefined>;
+}
+
+/** Push registration (OneSignal); the adapter is inert where the SDK is missing. */
+export interface Push {
+  available(): boolean;
+  startInit(appId: string): void;
+  handleNotificationOpened(handler: (data: unknown) => void): void;
+  endInit(): void;
+}
+
+export interface Monitoring {
+  start(appId: string, version: string): void;
+}
+
+/**
+ * Small values kept across restarts within one launch of the app, never across launches, never
+ * encrypted: only for non-sensitive bookkeeping such as the start-up back-off.
+ */
+export interface SessionState {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}

@@ -1,0 +1,48 @@
+import type { KeyValueStore } from '../../src/platform/ports.ts';
+
+/** In-memory key-value store; operations complete in the order issued, on later microtasks. */
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly writes: Array<[string, string]> = [];
+  failReads = new Set<string>();
+  failWrites = false;
+  failClear = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  private queue<T>(op: () => T): Promise<T> {
+    const next = this.tail.then(op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  ready(): Promise<void> {
+    return this.queue(() => undefined);
+  }
+  get(key: string): Promise<string | null> {
+    return this.queue(() => {
+      if (this.failReads.has(key)) throw new Error(`read of ${key} failed`);
+      return this.data.get(key) ?? null;
+    });
+  }
+  set(key: string, value: string): Promise<void> {
+    return this.queue(() => {
+      if (this.failWrites) throw new Error(`write of ${key} failed`);
+      this.writes.push([key, value]);
+      this.data.set(key, value);
+    });
+  }
+  clear(): Promise<void> {
+    return this.queue(() => {
+      if (this.failClear) throw new Error('clear failed');
+      this.data.clear();
+    });
+  }
+  /** Resolves once every operation issued so far has completed. */
+  settle(): Promise<void> {
+    return this.queue(() => undefined);
+  }
+}
