@@ -1,0 +1,286 @@
+import type { Device, Headers, Http, KeyValueStore } from '../platform/ports.ts';
+import { Emitter } from './emitter.ts';
+import { sameId } from './ids.ts';
+import {
+  equalsOne,
+  type AuthReply,
+  type Category,
+  type City,
+  type Customer,
+  type DeliveryArea,
+  type Id,
+  type NewsItem,
+  type Order,
+  type OrderReply,
+  type OrderRequest,
+  type Product,
+  type ProfileReply,
+  type ProfileRequest,
+  type PromoCheck,
+  type PromoReply,
+  type ResetReply,
+  type Restaurant,
+  type Settings,
+  type SignupRequest,
+} from './records.ts';
+import { isRecord, objectList, parseJson, readCustomer, readSettingsReply, recordList } from './replies.ts';
+
+/** A call that failed and carries nothing further (its record is empty). */
+export class ApiFailure extends Error {
+  constructor(message = 'Request failed') {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+/** A reply that arrived but is not the record the call expects. */
+export class BadReply extends Error {
+  constructor(readonly body: unknown) {
+    super('Unexpected reply');
+    this.name = 'BadReply';
+  }
+}
+
+const guest = (): Customer => ({ id: null, city_id: null });
+
+/** Set means present and not null, 0 or empty. */
+function isSet(value: Id | null | undefined): value is Id {
+  return value != null && value !== 0 && value !== '';
+}
+
+function query(name: string, value: Id): string {
+  return `${name}=${encodeURIComponent(String(value))}`;
+}
+
+function ignore(): void {
+  // Store writes are fire-and-forget: a failed write changes nothing the customer sees.
+}
+
+export interface ApiDeps {
+  http: Http;
+  store: KeyValueStore;
+  device: Device;
+}
+
+/** The app's one client of the shop backend; holds the settings, the lists and the login. */
+export class ApiService {
+  headers: Headers | undefined;
+  readonly loginStatus$ = new Emitter<true>();
+  settings: Settings | undefined;
+  categories: Category[] = [];
+  restaurants: Restaurant[] = [];
+  delivery_areas: DeliveryArea[] = [];
+  cities: City[] | undefined;
+  token: string | undefined;
+  userData: Customer = guest();
+
+  constructor(
+    private readonly deps: ApiDeps,
+    readonly rootUrl: string,
+  ) {}
+
+  getSettings(): Settings | undefined {
+    return this.settings;
+  }
+  getCategories(): Category[] {
+    return this.categories;
+  }
+  getRestaurants(): Restaurant[] {
+    return this.restaurants;
+  }
+  getDeliveryAreas(): DeliveryArea[] {
+    return this.delivery_areas;
+  }
+  getCities(): City[] | undefined {
+    return this.cities;
+  }
+  getToken(): string | undefined {
+    return this.token;
+  }
+  getUserData(): Customer {
+    return this.userData;
+  }
+  getLoginStatus(): Emitter<true> {
+    return this.loginStatus$;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    this.headers = { token };
+  }
+
+  isLoggedIn(): boolean {
+    return !!this.token && equalsOne(this.settings?.signup_required);
+  }
+
+  /** Forgets the login held in memory (logout clears the store itself). */
+  resetLogin(): void {
+    this.token = undefined;
+    this.headers = undefined;
+    this.userData = guest();
+  }
+
+  /** Loads the stored login and the settings: the cached copy first, then the network's. */
+  async init(): Promise<void> {
+    const { store, http } = this.deps;
+    let answered = false;
+
+    void store
+      .get('data')
+      .then((text) => {
+        const cached = readSettingsReply(parseJson(text));
+        if (!cached || answered) return;
+        this.settings = cached.settings;
+        const categories = recordList<Category>(cached.categories);
+        if (categories) this.categories = categories;
+      })
+      .catch(ignore);
+
+    const token = await store.get('token');
+    if (token) this.setToken(token);
+
+    try {
+      const customer = readCustomer(parseJson(await store.get('userData')));
+      if (customer) this.userData = customer;
+    } catch {
+      // A failed read of the profile keeps the one held.
+    }
+
+    let body: unknown;
+    try {
+      body = await http.get(`${this.rootUrl}settings`);
+    } catch {
+      throw new ApiFailure('Settings could not be loaded');
+    }
+    const reply = readSettingsReply(body);
+    if (!reply) throw new ApiFailure('Settings reply without settings');
+
+    answered = true;
+    store.set('data', JSON.stringify(reply)).catch(ignore);
+    this.settings = reply.settings;
+    const categories = recordList<Category>(reply.categories);
+    if (categories) this.categories = categories;
+    const areas = recordList<DeliveryArea>(reply.delivery_areas);
+    if (areas) this.delivery_areas = areas;
+    const cities = recordList<City>(reply.cities);
+    if (cities) this.cities = cities;
+  }
+
+  async reloadCategories(restaurantId?: Id | null): Promise<void> {
+    const path = isSet(restaurantId) ? `categories?${query('restaurant_id', restaurantId)}` : 'categories';
+    this.categories = await this.list<Category>(path);
+  }
+
+  async reloadRestaurants(cityId?: Id | null): Promise<void> {
+    const path = isSet(cityId) ? `restaurants?${query('city_id', cityId)}` : 'restaurants';
+    this.restaurants = await this.list<Restaurant>(path);
+  }
+
+  async loadDeliveryAreas(cityId?: Id | null): Promise<void> {
+    const path = isSet(cityId) ? `delivery_areas?${query('city_id', cityId)}` : 'delivery_areas';
+    this.delivery_areas = await this.list<DeliveryArea>(path);
+  }
+
+  getProducts(categoryId: Id): Promise<Product[]> {
+    return this.list<Product>(`products?${query('category_id', categoryId)}`);
+  }
+
+  async getNews(page: number, cityId?: Id | null): Promise<NewsItem[]> {
+    let path = `news?${query('page', page)}`;
+    if (isSet(cityId)) path += `&${query('city_id', cityId)}`;
+    const body = await this.deps.http.get(this.url(path));
+    const items = objectList<NewsItem>(body);
+    if (!items) throw new BadReply(body);
+    return items;
+  }
+
+  async createOrder(order: OrderRequest): Promise<OrderReply> {
+    return this.recordReply<OrderReply>(await this.deps.http.post(this.url('order'), order));
+  }
+
+  async validateDiscount(check: PromoCheck): Promise<PromoReply> {
+    return this.recordReply<PromoReply>(await this.deps.http.post(this.url('promo_codes/validate'), check));
+  }
+
+  async signup(form: SignupRequest): Promise<AuthReply> {
+    const reply = await this.accountCall<AuthReply>(() => this.deps.http.post(this.url('customers'), form));
+    this.takeLogin(reply);
+    return reply;
+  }
+
+  async login(email: string, password: string): Promise<AuthReply> {
+    const reply = await this.accountCall<AuthReply>(() => this.deps.http.post(this.url('login'), { email, password }));
+    if (!this.takeLogin(reply)) throw new ApiFailure('Login refused');
+    return reply;
+  }
+
+  async saveUserData(form: ProfileRequest): Promise<ProfileReply> {
+    const reply = await this.accountCall<ProfileReply>(() =>
+      this.deps.http.put(this.url('customers/1'), form, this.headers),
+    );
+    const customer = reply.success === true ? readCustomer(reply.customer) : undefined;
+    if (customer) {
+      const cityChanged = !sameId(this.userData.city_id, customer.city_id);
+      this.userData = customer;
+      this.deps.store
+        .set('userData', JSON.stringify(customer))
+        .then(() => {
+          // Restaurants, news and delivery areas belong to the city: start again for the new one.
+          if (cityChanged) this.deps.device.restart();
+        })
+        .catch(ignore);
+    }
+    return reply;
+  }
+
+  async getOrders(): Promise<Order[]> {
+    const body = await this.deps.http.get(this.url('orders'), this.headers);
+    const orders = recordList<Order>(body);
+    if (!orders) throw new BadReply(body);
+    return orders;
+  }
+
+  async resetPassword(email: string): Promise<ResetReply> {
+    return this.recordReply<ResetReply>(await this.deps.http.post(this.url('password/email'), { email }));
+  }
+
+  private url(path: string): string {
+    return this.rootUrl + path;
+  }
+
+  private async list<T>(path: string): Promise<T[]> {
+    const body = await this.deps.http.get(this.url(path));
+    const items = recordList<T>(body);
+    if (!items) throw new BadReply(body);
+    return items;
+  }
+
+  private recordReply<T>(body: unknown): T {
+    if (!isRecord(body)) throw new BadReply(body);
+    return body as T;
+  }
+
+  /** Account calls fail with an empty record whatever went wrong. */
+  private async accountCall<T>(call: () => Promise<unknown>): Promise<T> {
+    let body: unknown;
+    try {
+      body = await call();
+    } catch {
+      throw new ApiFailure();
+    }
+    if (!isRecord(body)) throw new ApiFailure('Unexpected reply');
+    return body as T;
+  }
+
+  /** Takes the token and customer of a login or signup reply; false when it carries no login. */
+  private takeLogin(reply: AuthReply): boolean {
+    const customer = readCustomer(reply.customer);
+    if (typeof reply.token !== 'string' || reply.token === '' || !customer) return false;
+    this.setToken(reply.token);
+    this.userData = customer;
+    this.deps.store.set('token', reply.token).catch(ignore);
+    this.deps.store.set('userData', JSON.stringify(customer)).catch(ignore);
+    this.loginStatus$.emit(true);
+    return true;
+  }
+}

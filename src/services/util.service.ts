@@ -1,0 +1,52 @@
+import type { Dialogs, LoadingHandle } from '../platform/ports.ts';
+import type { Texts } from './texts.ts';
+
+/** Alerts, confirmations, the e-mail prompt and the one loading overlay of the app. */
+export class UtilService {
+  /** The overlay shown by this service; a promise while the framework is still creating it. */
+  loader: Promise<LoadingHandle> | undefined;
+
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly texts: Texts,
+  ) {}
+
+  /** Message first, title second; an empty title leaves the dialog without a title line. */
+  alert(message: string, title: string): void {
+    void this.dialogs.alert({
+      header: title || undefined,
+      message,
+      buttons: [{ text: this.texts.get('buttons.ok') }],
+    });
+  }
+
+  showLoader(): void {
+    if (!this.loader) this.loader = this.dialogs.loading();
+  }
+
+  hideLoader(): void {
+    const loader = this.loader;
+    this.loader = undefined;
+    void loader?.then((handle) => handle.dismiss());
+  }
+
+  /** Title first, message second. True for "Aceptar"; "Cancelar" or a tap beside it give false. */
+  async confirm(title: string, message: string): Promise<boolean> {
+    const result = await this.dialogs.alert({
+      header: title || undefined,
+      message,
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Aceptar' }],
+    });
+    return result.button === 1;
+  }
+
+  /** The typed address (possibly empty), or undefined when the customer cancels. */
+  async prompt(title: string): Promise<string | undefined> {
+    const result = await this.dialogs.alert({
+      header: title || undefined,
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Introduzca su Email' }],
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Resteblecer Contraseña' }],
+    });
+    return result.button === 1 ? (result.values?.email ?? '') : undefined;
+  }
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { PushService } from '../../src/services/push.service.ts';
+import { UtilService } from '../../src/services/util.service.ts';
+import type { Texts } from '../../src/services/texts.ts';
+import { FakeDialogs } from '../fakes/dialogs.ts';
+import { FakePush } from '../fakes/push.ts';
+
+const texts = { get: (key: string) => (key === 'buttons.ok' ? 'Aceptar' : key) } as unknown as Texts;
+
+function setup() {
+  const dialogs = new FakeDialogs();
+  return { dialogs, util: new UtilService(dialogs, texts) };
+}
+
+describe('UtilService', () => {
+  it('alert takes the message first; an empty title leaves no title line', () => {
+    const { dialogs, util } = setup();
+    util.alert('Hola <b>mundo</b>', '');
+    util.alert('Mensaje', 'Título');
+    expect(dialogs.alerts.map((a) => a.options)).toEqual([
+      { header: undefined, message: 'Hola <b>mundo</b>', buttons: [{ text: 'Aceptar' }] },
+      { header: 'Título', message: 'Mensaje', buttons: [{ text: 'Aceptar' }] },
+    ]);
+  });
+
+  it.each([
+    ['Aceptar', true],
+    ['Cancelar', false],
+    ['a tap beside it', false],
+  ])('confirm answered with %s gives %s', async (answer, expected) => {
+    const { dialogs, util } = setup();
+    const result = util.confirm('Confirmar', 'Mensaje');
+    expect(dialogs.last?.options.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Aceptar']);
+    if (answer === 'a tap beside it') dialogs.last!.dismiss();
+    else dialogs.last!.press(answer);
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it('prompt delivers the typed text, the empty text, or nothing when cancelled', async () => {
+    const { dialogs, util } = setup();
+    const typed = util.prompt('Restablecer Contraseña');
+    expect(dialogs.last?.options).toMatchObject({
+      header: 'Restablecer Contraseña',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Introduzca su Email' }],
+      buttons: [{ text: 'Cancelar' }, { text: 'Resteblecer Contraseña' }],
+    });
+    dialogs.last!.press('Resteblecer Contraseña', { email: 'a@b.co' });
+    await expect(typed).resolves.toBe('a@b.co');
+
+    const empty = util.prompt('T');
+    dialogs.last!.press(1, { email: '' });
+    await expect(empty).resolves.toBe('');
+
+    const cancelled = util.prompt('T');
+    dialogs.last!.press('Cancelar');
+    await expect(cancelled).resolves.toBeUndefined();
+  });
+
+  it('keeps one overlay: two shows and one hide leave none; a hide without overlay does nothing', async () => {
+    const { dialogs, util } = setup();
+    util.hideLoader();
+    util.showLoader();
+    util.showLoader();
+    expect(dialogs.loadingsShown).toBe(1);
+    util.hideLoader();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dialogs.loadingsOpen).toBe(0);
+    util.showLoader();
+    expect(dialogs.loadingsShown).toBe(2);
+  });
+});
+
+describe('PushService', () => {
+  it('registers in three calls where the plugin is present, and does nothing otherwise', () => {
+    const present = new FakePush(true);
+    new PushService(present).init('app-1');
+    expect(present.calls).toEqual(['startInit app-1', 'handleNotificationOpened', 'endInit']);
+    const missing = new FakePush(false);
+    new PushService(missing).init('app-1');
+    expect(missing.calls).toEqual([]);
+  });
+});
