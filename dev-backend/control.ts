@@ -5,7 +5,7 @@ import { setSetting, getSettings, type Db } from './db.ts';
 import { mediaUrl } from './images.ts';
 import { registerCustomer } from './routes/account.ts';
 import { resetDatabase } from './seed.ts';
-import { BadRequest, body, toId } from './validate.ts';
+import { BadRequest, body, optId, optText, toId } from './validate.ts';
 
 export const CONTROL_PREFIX = '/testing/control/';
 
@@ -152,6 +152,18 @@ export function registerControl(app: FastifyInstance, db: Db, harness: TestHarne
       }
     })();
     return { success: true, count, first_id: start, last_id: start + count - 1 };
+  });
+
+  // A news item with any markup, newest of all: for checking how the app shows backend rich text.
+  app.post(`${p}news`, async (req) => {
+    const o = body(req.body);
+    const title = optText(o, 'title');
+    if (!title) throw new BadRequest(['title es obligatorio']);
+    const info = db
+      .prepare('INSERT INTO news (city_id, title, announce, full_text, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(optId(o, 'city_id') ?? null, title, optText(o, 'announce') ?? '', optText(o, 'full_text') ?? '', optText(o, 'image_url') ?? null,
+        optText(o, 'created_at') ?? new Date().toISOString());
+    return { success: true, id: Number(info.lastInsertRowid) };
   });
 
   app.post(`${p}customer`, async (req, reply) => {

@@ -1,0 +1,69 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface Failure {
+  endpoint: string;
+  status?: number;
+  body?: string;
+  delayMs?: number;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** ISO date-time of arrival. */
+  at: string;
+}
+
+/** The demo backend's test-control API. */
+export class Shop {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(options: { signup_required?: 0 | 1 } = {}): Promise<void> {
+    await this.ok(this.request.post('/testing/control/reset', { data: options }));
+  }
+  async settings(values: Record<string, unknown>): Promise<void> {
+    await this.ok(this.request.post('/testing/control/settings', { data: values }));
+  }
+  async fail(failure: Failure): Promise<void> {
+    await this.ok(this.request.post('/testing/control/fail', { data: failure }));
+  }
+  async addNews(item: { title: string; announce?: string; full_text?: string; image_url?: string }): Promise<void> {
+    await this.ok(this.request.post('/testing/control/news', { data: item }));
+  }
+  async clearFailures(): Promise<void> {
+    await this.ok(this.request.post('/testing/control/clear-failures', { data: {} }));
+  }
+  async requests(path?: string): Promise<LoggedRequest[]> {
+    const response = await this.request.get('/testing/control/requests');
+    expect(response.ok()).toBe(true);
+    const all = (await response.json()) as LoggedRequest[];
+    return path ? all.filter((r) => r.path === path || r.path === `/testing/api/${path}`) : all;
+  }
+  private async ok(pending: ReturnType<APIRequestContext['post']>): Promise<void> {
+    const response = await pending;
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+}
+
+export const APP = '/?ionic:animated=false';
+
+export const test = base.extend<{ shop: Shop; pageErrors: Error[] }>({
+  shop: async ({ request }, use) => {
+    const shop = new Shop(request);
+    await shop.reset();
+    await use(shop);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  },
+});
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(APP);
+}
+
+export { expect };

@@ -1,0 +1,34 @@
+import { expect, openApp, test } from './fixtures.ts';
+
+test.describe('start-up', () => {
+  test('shows the Spanish loading text, then the tabs, with exactly two settings requests', async ({ page, shop, pageErrors }) => {
+    await shop.fail({ endpoint: 'settings', delayMs: 1500, times: 1 });
+    await openApp(page);
+    await expect(page.getByText('La aplicación se está cargando, por favor espere')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('La aplicación se está cargando, por favor espere')).toHaveCount(0);
+    expect(await shop.requests('settings')).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('restarts with a growing pause while the settings cannot be loaded', async ({ page, shop }) => {
+    await shop.fail({ endpoint: 'settings', status: 503, times: 3 });
+    await openApp(page);
+    await expect(page.getByText('La aplicación se está cargando, por favor espere')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible({ timeout: 20_000 });
+    const attempts = (await shop.requests('settings')).map((r) => Date.parse(r.at));
+    // Three failed starts, then one start with its two loads.
+    expect(attempts).toHaveLength(5);
+    const pauses = [attempts[1] - attempts[0], attempts[2] - attempts[1], attempts[3] - attempts[2]];
+    expect(pauses[0]).toBeGreaterThanOrEqual(900);
+    expect(pauses[1]).toBeGreaterThanOrEqual(1900);
+    expect(pauses[2]).toBeGreaterThanOrEqual(3900);
+  });
+
+  test('a settings reply that is not JSON counts as a failed load', async ({ page, shop }) => {
+    await shop.fail({ endpoint: 'settings', status: 200, body: '<html>proxy error</html>', times: 1 });
+    await openApp(page);
+    await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible({ timeout: 10_000 });
+    expect(await shop.requests('settings')).toHaveLength(3);
+  });
+});

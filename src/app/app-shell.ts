@@ -1,0 +1,113 @@
+import { makeAutoObservable } from 'mobx';
+import type { Device, KeyValueStore, Nav, SessionState } from '../platform/ports.ts';
+import type { ApiService } from '../services/api.service.ts';
+import { equalsOne, type Settings } from '../services/records.ts';
+import type { StartupStages } from './startup.ts';
+
+export type RootName = 'LoadingPage' | 'WelcomePage' | 'TabsPage';
+
+export interface ShellDeps {
+  api: ApiService;
+  store: KeyValueStore;
+  device: Device;
+  /** The root navigation stack. */
+  nav: Nav;
+  texts: { setDefaultLang(lang: string): unknown };
+  stages: StartupStages;
+  session: SessionState;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const FAILED_STARTS = 'failedStarts';
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30000;
+
+/** Wait before the n-th restart in a row (n from 0): 1 s doubling, at most 30 s. */
+export function retryDelay(failedStarts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failedStarts), MAX_RETRY_MS);
+}
+
+/** The root chosen after the second settings load; undefined keeps the loading screen. */
+export function chooseRoot(deciding: Settings | undefined, loggedIn: boolean): RootName | undefined {
+  const signup = deciding?.signup_required;
+  if (signup === 0 || signup === false) return 'TabsPage';
+  if (equalsOne(signup)) return loggedIn ? 'TabsPage' : 'WelcomePage';
+  return undefined;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The root of the screen tree: runs the start-up and decides the first real root screen. */
+export class AppShell {
+  rootPage: RootName = 'LoadingPage';
+  loggedIn = false;
+  /** Settles when the Spanish texts have loaded or failed to; the loading text waits for them. */
+  textsLoaded: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: ShellDeps) {
+    makeAutoObservable<AppShell, 'deps'>(this, { deps: false, textsLoaded: false }, { autoBind: true });
+  }
+
+  setLoggedIn(value: boolean): void {
+    this.loggedIn = value;
+  }
+
+  /** Runs the start-up sequence once; a failed settings load restarts the app after a pause. */
+  async start(): Promise<void> {
+    const { api, store, device, texts, stages } = this.deps;
+    this.rootPage = 'LoadingPage';
+    this.loggedIn = false;
+    this.textsLoaded = Promise.resolve(texts.setDefaultLang('es')).catch(() => undefined);
+
+    await device.ready();
+    device.styleStatusBarDefault();
+    stages.emit('platformReady');
+    api.getLoginStatus().subscribe(() => this.setLoggedIn(true));
+    this.setLoggedIn(equalsOne(api.getSettings()?.signup_required));
+
+    if (!(await this.loadSettings())) return;
+    this.setLoggedIn(api.isLoggedIn());
+    await store.ready();
+    stages.emit('storeReady');
+    store.set('welcomeShown', '1').catch(() => undefined);
+    api.getLoginStatus().subscribe(() => this.setLoggedIn(true));
+
+    const welcomeShown = await store.get('welcomeShown').catch(() => null);
+
+    let root: RootName | undefined;
+    if (welcomeShown) {
+      const deciding = api.getSettings();
+      this.setLoggedIn(equalsOne(deciding?.signup_required));
+      if (!(await this.loadSettings())) return;
+      this.setLoggedIn(api.isLoggedIn());
+      root = chooseRoot(deciding, this.loggedIn);
+    } else {
+      if (!(await this.loadSettings())) return;
+      this.setLoggedIn(api.isLoggedIn());
+      root = 'WelcomePage';
+    }
+
+    this.deps.session.set(FAILED_STARTS, '0');
+    if (root) await this.setRoot(root);
+    device.hideSplash();
+  }
+
+  private async setRoot(root: RootName): Promise<void> {
+    await this.deps.nav.setRoot(root);
+    this.rootPage = root;
+  }
+
+  /** One settings load; on failure waits (growing with each failed start) and restarts. */
+  private async loadSettings(): Promise<boolean> {
+    try {
+      await this.deps.api.init();
+      return true;
+    } catch {
+      const failed = Number(this.deps.session.get(FAILED_STARTS)) || 0;
+      this.deps.session.set(FAILED_STARTS, String(failed + 1));
+      await (this.deps.sleep ?? sleepFor)(retryDelay(failed));
+      this.deps.device.restart();
+      return false;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { MobxLitElement } from '@adobe/lit-mobx';
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import type { Nav } from '../platform/ports.ts';
+import type { Texts } from '../services/texts.ts';
+import type { AppShell } from './app-shell.ts';
+import type { AppServices, ContextHost } from './context.ts';
+import './loading.page.ts';
+
+/**
+ * The app's root element: the loading screen until the shell has chosen a root, and the root
+ * navigation stack. Pages find the services here.
+ */
+@customElement('app-root')
+export class AppRootView extends MobxLitElement implements ContextHost {
+  /** Set once the screens' code can run; pages are created only after that. */
+  services!: AppServices;
+  /** What the loading screen needs, available from the first moment. */
+  shell?: AppShell;
+  texts?: Texts;
+  rootNav!: Nav;
+  /** Gives the Nav of a tab's ion-nav (set up by main.ts). */
+  navForElement?: (element: Element) => Nav;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  navFor(navElement: Element | null): Nav {
+    if (!navElement || navElement.id === 'root-nav' || !this.navForElement) return this.rootNav;
+    return this.navForElement(navElement);
+  }
+
+  get rootNavElement(): HTMLElement | null {
+    return this.querySelector('#root-nav');
+  }
+
+  override render() {
+    const shell = this.shell;
+    return html`
+      ${!shell || shell.rootPage === 'LoadingPage' ? html`<loading-page .texts=${this.texts}></loading-page>` : nothing}
+      <ion-app>
+        <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
+      </ion-app>
+    `;
+  }
+}

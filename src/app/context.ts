@@ -1,0 +1,44 @@
+import type { Device, Dialogs, KeyValueStore, Nav, NavParams } from '../platform/ports.ts';
+import type { ApiService } from '../services/api.service.ts';
+import type { DateFormat } from '../services/date-format.ts';
+import type { PriceFormat } from '../services/price-format.ts';
+import type { PushService } from '../services/push.service.ts';
+import type { Texts } from '../services/texts.ts';
+import type { UtilService } from '../services/util.service.ts';
+import type { AppShell } from './app-shell.ts';
+import type { StartupStages } from './startup.ts';
+
+/** The app's single service instances, created in main.ts and handed to every page. */
+export interface AppServices {
+  api: ApiService;
+  texts: Texts;
+  util: UtilService;
+  push: PushService;
+  store: KeyValueStore;
+  device: Device;
+  dialogs: Dialogs;
+  price: PriceFormat;
+  date: DateFormat;
+  stages: StartupStages;
+  shell: AppShell;
+}
+
+/** What a page model is built with: the services, its own stack, the root stack, its parameters. */
+export interface PageContext {
+  services: AppServices;
+  nav: Nav;
+  rootNav: Nav;
+  params: NavParams;
+  /** The Nav of another ion-nav element (the tabs give each tab its own stack). */
+  navFor(navElement: Element | null): Nav;
+  /** Closes a modal page with its result; a no-op outside modals. */
+  close(result?: unknown): void;
+}
+
+/** Implemented by the app's root element; pages find it above themselves in the DOM. */
+export interface ContextHost {
+  services: AppServices;
+  rootNav: Nav;
+  /** The Nav of the ion-nav a page sits in (the root stack when there is none). */
+  navFor(navElement: Element | null): Nav;
+}

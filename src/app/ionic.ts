@@ -1,0 +1,26 @@
+// Ionic core, loaded in parallel with the first settings requests so that it costs the
+// loading screen nothing. Each screen defines the further components it uses.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './theme.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+
+export function startIonic(): void {
+  initialize({
+    // The app's own markup (sanitized) in alert messages.
+    innerHTMLTemplatesEnabled: true,
+    sanitizerEnabled: true,
+    // Keyboard aids off: no scrolling of a focused field above the keyboard, no focus moves.
+    scrollAssist: false,
+    inputBlurring: false,
+    inputShims: false,
+    swipeBackEnabled: false,
+  });
+  defineApp();
+  defineNav();
+}

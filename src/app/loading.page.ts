@@ -1,0 +1,23 @@
+import { MobxLitElement } from '@adobe/lit-mobx';
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Texts } from '../services/texts.ts';
+
+/** The first root: one centred text on a plain white screen, with no controls. */
+@customElement('loading-page')
+export class LoadingPage extends MobxLitElement {
+  @property({ attribute: false }) texts?: Texts;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`<div
+      role="status"
+      style="position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;padding:24px;background:#fff;color:#222;text-align:center;font-size:17px;line-height:1.4"
+    >
+      ${this.texts?.get('loading') ?? 'loading'}
+    </div>`;
+  }
+}

@@ -1,0 +1,58 @@
+import { MobxLitElement } from '@adobe/lit-mobx';
+import type { NavParams } from '../platform/ports.ts';
+import type { ContextHost, PageContext } from './context.ts';
+
+/** What a page model may implement: "about to be shown", and letting go of its listeners. */
+export interface PageModel {
+  willEnter?(): void;
+  dispose?(): void;
+}
+
+/** Event that tells a page it is about to be shown (Ionic's own, or the tabs' replay of it). */
+export const WILL_ENTER = 'ionViewWillEnter';
+
+/**
+ * Base of every page element: renders into light DOM (so Ionic's global styles apply), builds
+ * its model once with the navigation parameters and the services, and forwards "about to be
+ * shown" to the model.
+ */
+export abstract class PageView<M extends object> extends MobxLitElement {
+  /** Navigation parameters, set by ion-nav or the modal controller before connection. */
+  params: NavParams = {};
+  /** Set on modal pages: closes the modal with a result. */
+  close?: (result?: unknown) => void;
+  model!: M;
+
+  protected abstract createModel(context: PageContext): M;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    if (!this.model) {
+      this.model = this.createModel(this.context());
+      this.addEventListener(WILL_ENTER, () => (this.model as PageModel).willEnter?.());
+    }
+    super.connectedCallback();
+  }
+
+  /** A page leaves the DOM only when it leaves its stack (or its tabs screen is replaced). */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    (this.model as PageModel).dispose?.();
+  }
+
+  private context(): PageContext {
+    const host = this.closest('app-root') as unknown as ContextHost | null;
+    if (!host) throw new Error(`${this.localName} is not inside the app`);
+    return {
+      services: host.services,
+      rootNav: host.rootNav,
+      nav: host.navFor(this.closest('ion-nav')),
+      params: this.params ?? {},
+      navFor: (element) => host.navFor(element),
+      close: (result?: unknown) => this.close?.(result),
+    };
+  }
+}

@@ -1,0 +1,54 @@
+// Screens opened by name. Each screen's code is loaded on first use, so the first chunk holds
+// only the start-up.
+
+export interface ScreenEntry {
+  /** The screen's route name. */
+  segment: string;
+  /** The custom element that renders it. */
+  tag: string;
+  /** Loads the module that defines the element; absent while the screen is not built yet. */
+  load?: () => Promise<unknown>;
+}
+
+export const screens: Record<string, ScreenEntry> = {
+  CategoriesPage: { segment: 'categories', tag: 'categories-page' },
+  ProductsPage: { segment: 'products', tag: 'products-page' },
+  RestaurantsPage: { segment: 'restaurants', tag: 'restaurants-page' },
+  NewsDetailPage: { segment: 'news_detail', tag: 'news-detail-page' },
+  NewsFeedPage: { segment: 'news_feed', tag: 'news-feed-page' },
+  CartPage: { segment: 'cart', tag: 'cart-page' },
+  AddressMap: { segment: 'address_map', tag: 'address-map-page' },
+  CreditCardInput: { segment: 'credit_card_input', tag: 'credit-card-input-page' },
+  OrderPage: { segment: 'order', tag: 'order-page' },
+  OrderViewPage: { segment: 'order_view', tag: 'order-view-page' },
+  LoginPage: { segment: 'login', tag: 'login-page' },
+  OrdersHistoryPage: { segment: 'orders_history', tag: 'orders-history-page' },
+  ProfilePage: { segment: 'profile', tag: 'profile-page' },
+  SignupPage: { segment: 'signup', tag: 'signup-page' },
+};
+
+/** Screens the shell and its screens create directly rather than by registry name. */
+export const directScreens: Record<string, ScreenEntry> = {
+  TabsPage: { segment: 'tabs', tag: 'tabs-page' },
+  WelcomePage: { segment: 'welcome', tag: 'welcome-page' },
+};
+
+export class ScreenUnavailable extends Error {
+  constructor(name: string) {
+    super(`Screen ${name} is not available`);
+    this.name = 'ScreenUnavailable';
+  }
+}
+
+/** Loads a screen's code and gives the tag of its element. */
+export async function resolveScreen(name: string): Promise<string> {
+  const entry = screens[name] ?? directScreens[name];
+  if (!entry?.load) throw new ScreenUnavailable(name);
+  await entry.load();
+  return entry.tag;
+}
+
+/** Starts loading every built screen in the background, while the settings load. */
+export function preloadScreens(names: string[]): void {
+  for (const name of names) void (screens[name] ?? directScreens[name])?.load?.().catch(() => undefined);
+}

@@ -1,0 +1,38 @@
+// The services that only screens use, loaded in parallel with Ionic and the first settings request
+// so that the start-up chunk stays small.
+import { configure } from 'mobx';
+import type { Device, KeyValueStore } from '../platform/ports.ts';
+import { IonicDialogs } from '../platform/dialogs.ts';
+import { OneSignalPush } from '../platform/push.ts';
+import type { ApiService } from '../services/api.service.ts';
+import { DateFormat } from '../services/date-format.ts';
+import { PriceFormat } from '../services/price-format.ts';
+import { PushService } from '../services/push.service.ts';
+import type { Texts } from '../services/texts.ts';
+import { UtilService } from '../services/util.service.ts';
+import type { AppShell } from './app-shell.ts';
+import type { AppServices } from './context.ts';
+import type { StartupStages } from './startup.ts';
+
+export interface CoreServices {
+  api: ApiService;
+  texts: Texts;
+  store: KeyValueStore;
+  device: Device;
+  stages: StartupStages;
+  shell: AppShell;
+}
+
+export function createScreenServices(core: CoreServices): AppServices {
+  configure({ enforceActions: 'never' });
+  const dialogs = new IonicDialogs();
+  const { api, texts } = core;
+  return {
+    ...core,
+    dialogs,
+    util: new UtilService(dialogs, texts),
+    push: new PushService(new OneSignalPush()),
+    price: new PriceFormat(api),
+    date: new DateFormat(),
+  };
+}

@@ -1,0 +1,13 @@
+// Pieces of markup shared by several page views.
+import { html, nothing } from 'lit';
+
+/** The header's side-menu button, shown only to a logged-in customer. */
+export function menuButton(loggedIn: boolean, label = 'Menú') {
+  if (!loggedIn) return nothing;
+  return html`<ion-buttons slot="start"><ion-menu-button aria-label=${label}></ion-menu-button></ion-buttons>`;
+}
+
+/** The back control of a pushed page. */
+export function backButton() {
+  return html`<ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
+}

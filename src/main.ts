@@ -1,0 +1,78 @@
+// Composition root: builds the adapters and services, registers the root element, starts the shell.
+// The first chunk holds only the start-up; Ionic, the screens and their services load in parallel
+// with the first settings request.
+import { configure } from 'mobx';
+import { AppShell } from './app/app-shell.ts';
+import type { AppRootView } from './app/app-shell.view.ts';
+import './app/app-shell.view.ts';
+import { StartupStages } from './app/startup.ts';
+import { readConfig } from './config.ts';
+import { BrowserDevice } from './platform/device.ts';
+import { FetchHttp } from './platform/http.ts';
+import { HostedMonitoring } from './platform/monitoring.ts';
+import type { Nav, NavParams } from './platform/ports.ts';
+import { BrowserSession } from './platform/session.ts';
+import { EncryptedIdbStore } from './platform/store.ts';
+import { ApiService } from './services/api.service.ts';
+import { Texts } from './services/texts.ts';
+
+configure({ enforceActions: 'never' });
+
+const config = readConfig(window.location.href);
+new HostedMonitoring().start(config.monitoringAppId, config.version);
+
+const root = document.querySelector('app-root') as AppRootView;
+const http = new FetchHttp();
+const store = new EncryptedIdbStore();
+const device = new BrowserDevice();
+const texts = new Texts(http);
+const api = new ApiService({ http, store, device }, config.apiRootUrl);
+const stages = new StartupStages();
+
+// The screens' code waits for the loading text's catalogue, so the two do not share the network.
+let loadScreens!: () => void;
+const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
+const screensReady = screensWanted.then(() => Promise.all([
+  import('./app/ionic.ts'),
+  import('./app/screen-services.ts'),
+  import('./platform/nav.ts'),
+  import('./app/registry.ts'),
+])).then(([ionic, screenServices, { IonNav }, registry]) => {
+  ionic.startIonic();
+  root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell });
+  const tabNavs = new WeakMap<Element, Nav>();
+  root.navForElement = (element) => {
+    const known = tabNavs.get(element);
+    if (known) return known;
+    const nav = new IonNav(element as HTMLIonNavElement, registry.resolveScreen);
+    tabNavs.set(element, nav);
+    return nav;
+  };
+  registry.preloadScreens(['TabsPage']);
+  return { IonNav, resolveScreen: registry.resolveScreen };
+});
+
+/** The root stack: usable at once, carried out once the screens' code is in. */
+function rootNavigation(): Nav {
+  const nav = screensReady.then(async ({ IonNav, resolveScreen }) => {
+    await root.updateComplete;
+    const element = root.rootNavElement;
+    if (!element) throw new Error('Root navigation stack missing');
+    return new IonNav(element as HTMLIonNavElement, resolveScreen);
+  });
+  return {
+    push: async (page: string, params?: NavParams) => (await nav).push(page, params),
+    pop: async () => (await nav).pop(),
+    setRoot: async (page: string, params?: NavParams) => (await nav).setRoot(page, params),
+    openModal: async <R>(page: string, params?: NavParams) => (await nav).openModal<R>(page, params),
+  };
+}
+
+const rootNav = rootNavigation();
+const shell = new AppShell({ api, store, device, nav: rootNav, texts, stages, session: new BrowserSession() });
+root.rootNav = rootNav;
+root.shell = shell;
+root.texts = texts;
+
+void shell.start();
+void shell.textsLoaded.then(loadScreens);

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_ROOT_URL?: string;
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_MONITORING_APP_ID?: string;
+}

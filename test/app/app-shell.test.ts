@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { AppShell, chooseRoot, retryDelay } from '../../src/app/app-shell.ts';
+import { StartupStages } from '../../src/app/startup.ts';
+import { ApiService } from '../../src/services/api.service.ts';
+import { FakeDevice } from '../fakes/device.ts';
+import { FakeHttp } from '../fakes/http.ts';
+import { FakeNav } from '../fakes/nav.ts';
+import { FakeSession } from '../fakes/session.ts';
+import { FakeStore } from '../fakes/store.ts';
+
+const ROOT = 'http://127.0.0.1/testing/api/';
+
+function setup(stored: Record<string, string> = {}) {
+  const http = new FakeHttp();
+  const store = new FakeStore(stored);
+  const device = new FakeDevice();
+  const nav = new FakeNav();
+  const session = new FakeSession();
+  const stages = new StartupStages();
+  const heardStages: string[] = [];
+  stages.subscribe((s) => heardStages.push(s));
+  const langs: string[] = [];
+  const sleeps: number[] = [];
+  const api = new ApiService({ http, store, device }, ROOT);
+  const shell = new AppShell({
+    api,
+    store,
+    device,
+    nav,
+    stages,
+    session,
+    texts: { setDefaultLang: (lang) => langs.push(lang) },
+    sleep: (ms) => {
+      sleeps.push(ms);
+      return Promise.resolve();
+    },
+  });
+  return { http, store, device, nav, session, api, shell, heardStages, langs, sleeps };
+}
+
+const settings = (signup_required: unknown) => ({ settings: { signup_required }, categories: [] });
+
+describe('start-up', () => {
+  it.each([
+    ['signup_required 0, nothing stored', 0, {}, 'TabsPage', false],
+    ['signup_required 1, nothing stored', 1, {}, 'WelcomePage', false],
+    ['signup_required 1 and a stored token', 1, { token: 't' }, 'TabsPage', true],
+    ['signup_required 0 and a stored token', 0, { token: 't' }, 'TabsPage', false],
+    ['signup_required true', true, { token: 't' }, 'TabsPage', true],
+  ])('%s: root %s', async (_name, signup, stored, root, loggedIn) => {
+    const { http, nav, shell, device, heardStages, langs, store } = setup(stored);
+    http.reply(`${ROOT}settings`, settings(signup));
+    await shell.start();
+    expect(nav.log).toEqual([`setRoot ${root}`]);
+    expect(shell.rootPage).toBe(root);
+    expect(shell.loggedIn).toBe(loggedIn);
+    expect(http.calls('GET', `${ROOT}settings`)).toHaveLength(2);
+    expect(heardStages).toEqual(['platformReady', 'storeReady']);
+    expect(langs).toEqual(['es']);
+    expect(device.statusBarStyled).toBe(1);
+    expect(device.splashHidden).toBe(1);
+    expect(store.data.get('welcomeShown')).toBe('1');
+  });
+
+  it('keeps the loading screen when signup_required is neither 0 nor 1', async () => {
+    const { http, nav, shell, device } = setup();
+    http.reply(`${ROOT}settings`, settings(2));
+    await shell.start();
+    expect(nav.log).toEqual([]);
+    expect(shell.rootPage).toBe('LoadingPage');
+    expect(device.restarts).toBe(0);
+  });
+
+  it('decides by the record of the first load, and logs in by the second', async () => {
+    const { http, nav, shell } = setup({ token: 't' });
+    let call = 0;
+    http.respond(`${ROOT}settings`, () => ({ ok: true, body: settings(call++ === 0 ? 0 : 1) }));
+    await shell.start();
+    // First record says no accounts: the tabs, even though the second asks for accounts.
+    expect(nav.log).toEqual(['setRoot TabsPage']);
+    expect(shell.loggedIn).toBe(true);
+  });
+
+  it('goes to the welcome screen with one more load when "welcomeShown" cannot be read', async () => {
+    const { http, nav, shell, store } = setup();
+    http.reply(`${ROOT}settings`, settings(0));
+    store.failReads.add('welcomeShown');
+    await shell.start();
+    expect(nav.log).toEqual(['setRoot WelcomePage']);
+    expect(http.calls('GET', `${ROOT}settings`)).toHaveLength(2);
+  });
+
+  it('a login while the app runs sets loggedIn', async () => {
+    const { http, shell, api } = setup();
+    http.reply(`${ROOT}settings`, settings(1));
+    await shell.start();
+    expect(shell.loggedIn).toBe(false);
+    api.getLoginStatus().emit(true);
+    expect(shell.loggedIn).toBe(true);
+  });
+
+  it('announces the platform stage before the store stage, after the platform is ready', async () => {
+    const s = setup();
+    const device = new FakeDevice(false);
+    const shell = new AppShell({
+      api: s.api,
+      store: s.store,
+      device,
+      nav: s.nav,
+      stages: (() => {
+        const st = new StartupStages();
+        st.subscribe((x) => s.heardStages.push(x));
+        return st;
+      })(),
+      session: s.session,
+      texts: { setDefaultLang: () => undefined },
+    });
+    s.http.reply(`${ROOT}settings`, settings(0));
+    const started = shell.start();
+    await Promise.resolve();
+    expect(s.heardStages).toEqual([]);
+    device.becomeReady();
+    await started;
+    expect(s.heardStages).toEqual(['platformReady', 'storeReady']);
+  });
+});
+
+describe('restart when a settings load fails', () => {
+  it.each([
+    ['the first load', 0],
+    ['the second load', 1],
+  ])('fails at %s: waits, restarts, sets no root', async (_name, failingCall) => {
+    const { http, nav, shell, device, sleeps } = setup();
+    let call = 0;
+    http.respond(`${ROOT}settings`, () =>
+      call++ === failingCall ? { ok: false, status: 503 } : { ok: true, body: settings(0) },
+    );
+    await shell.start();
+    expect(device.restarts).toBe(1);
+    expect(sleeps).toEqual([1000]);
+    expect(nav.log).toEqual([]);
+    expect(shell.rootPage).toBe('LoadingPage');
+  });
+
+  it('backs off across restarts and resets after a successful start', async () => {
+    const { http, session, device, api, store, nav, sleeps } = setup();
+    http.fail(`${ROOT}settings`, 500);
+    const run = () =>
+      new AppShell({
+        api,
+        store,
+        device,
+        nav,
+        session,
+        stages: new StartupStages(),
+        texts: { setDefaultLang: () => undefined },
+        sleep: (ms) => {
+          sleeps.push(ms);
+          return Promise.resolve();
+        },
+      }).start();
+    for (let i = 0; i < 7; i++) await run();
+    expect(sleeps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    http.reply(`${ROOT}settings`, settings(0));
+    await run();
+    http.fail(`${ROOT}settings`, 500);
+    await run();
+    expect(sleeps.at(-1)).toBe(1000);
+  });
+
+  it('retryDelay and chooseRoot tables', () => {
+    expect([0, 1, 2, 5, 10].map(retryDelay)).toEqual([1000, 2000, 4000, 30000, 30000]);
+    expect(chooseRoot(undefined, true)).toBeUndefined();
+    expect(chooseRoot({ signup_required: '1' as unknown as number }, true)).toBeUndefined();
+  });
+});
