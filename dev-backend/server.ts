@@ -1,4 +1,5 @@
 // The demo shop backend: the built app and the shop API on one origin.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +87,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     bodyLimit: 1024 * 1024,
   });
   installHttpBasics(app);
+  // The app's scripts and the JSON replies shrink to a third; a phone on a slow link feels that.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   const harness = testMode ? new TestHarness() : null;
   if (harness) {
