@@ -29,7 +29,8 @@ const texts = new Texts(http);
 const api = new ApiService({ http, store, device }, config.apiRootUrl);
 const stages = new StartupStages();
 
-// The screens' code waits for the loading text's catalogue, so the two do not share the network.
+// Ionic, the screens' services and the first tab's screens load in parallel with the settings
+// requests, once the loading text's catalogue is in: parsing them would hold up its first paint.
 let loadScreens!: () => void;
 const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
 const screensReady = screensWanted.then(() => Promise.all([
@@ -48,9 +49,10 @@ const screensReady = screensWanted.then(() => Promise.all([
     tabNavs.set(element, nav);
     return nav;
   };
-  registry.preloadScreens(['TabsPage']);
   return { IonNav, resolveScreen: registry.resolveScreen };
 });
+// What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
+void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage']));
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
 function rootNavigation(): Nav {

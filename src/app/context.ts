@@ -1,5 +1,6 @@
 import type { Device, Dialogs, KeyValueStore, Nav, NavParams } from '../platform/ports.ts';
 import type { ApiService } from '../services/api.service.ts';
+import type { CartService } from '../services/cart.service.ts';
 import type { DateFormat } from '../services/date-format.ts';
 import type { PriceFormat } from '../services/price-format.ts';
 import type { PushService } from '../services/push.service.ts';
@@ -21,6 +22,7 @@ export interface AppServices {
   date: DateFormat;
   stages: StartupStages;
   shell: AppShell;
+  cart: CartService;
 }
 
 /** What a page model is built with: the services, its own stack, the root stack, its parameters. */

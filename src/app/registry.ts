@@ -11,12 +11,32 @@ export interface ScreenEntry {
 }
 
 export const screens: Record<string, ScreenEntry> = {
-  CategoriesPage: { segment: 'categories', tag: 'categories-page' },
-  ProductsPage: { segment: 'products', tag: 'products-page' },
-  RestaurantsPage: { segment: 'restaurants', tag: 'restaurants-page' },
-  NewsDetailPage: { segment: 'news_detail', tag: 'news-detail-page' },
-  NewsFeedPage: { segment: 'news_feed', tag: 'news-feed-page' },
-  CartPage: { segment: 'cart', tag: 'cart-page' },
+  CategoriesPage: {
+    segment: 'categories',
+    tag: 'categories-page',
+    load: () => import('../pages/catalog/categories/categories.view.ts'),
+  },
+  ProductsPage: {
+    segment: 'products',
+    tag: 'products-page',
+    load: () => import('../pages/catalog/products/products.view.ts'),
+  },
+  RestaurantsPage: {
+    segment: 'restaurants',
+    tag: 'restaurants-page',
+    load: () => import('../pages/catalog/restaurants/restaurants.view.ts'),
+  },
+  NewsDetailPage: {
+    segment: 'news_detail',
+    tag: 'news-detail-page',
+    load: () => import('../pages/news/news_detail/news-detail.view.ts'),
+  },
+  NewsFeedPage: {
+    segment: 'news_feed',
+    tag: 'news-feed-page',
+    load: () => import('../pages/news/news_feed/news-feed.view.ts'),
+  },
+  CartPage: { segment: 'cart', tag: 'cart-page', load: () => import('../pages/ordering/cart/cart.view.ts') },
   AddressMap: { segment: 'address_map', tag: 'address-map-page' },
   CreditCardInput: { segment: 'credit_card_input', tag: 'credit-card-input-page' },
   OrderPage: { segment: 'order', tag: 'order-page' },
@@ -29,7 +49,7 @@ export const screens: Record<string, ScreenEntry> = {
 
 /** Screens the shell and its screens create directly rather than by registry name. */
 export const directScreens: Record<string, ScreenEntry> = {
-  TabsPage: { segment: 'tabs', tag: 'tabs-page' },
+  TabsPage: { segment: 'tabs', tag: 'tabs-page', load: () => import('./tabs/tabs.view.ts') },
   WelcomePage: { segment: 'welcome', tag: 'welcome-page' },
 };
 

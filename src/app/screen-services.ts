@@ -5,6 +5,7 @@ import type { Device, KeyValueStore } from '../platform/ports.ts';
 import { IonicDialogs } from '../platform/dialogs.ts';
 import { OneSignalPush } from '../platform/push.ts';
 import type { ApiService } from '../services/api.service.ts';
+import { CartService } from '../services/cart.service.ts';
 import { DateFormat } from '../services/date-format.ts';
 import { PriceFormat } from '../services/price-format.ts';
 import { PushService } from '../services/push.service.ts';
@@ -26,7 +27,7 @@ export interface CoreServices {
 export function createScreenServices(core: CoreServices): AppServices {
   configure({ enforceActions: 'never' });
   const dialogs = new IonicDialogs();
-  const { api, texts } = core;
+  const { api, texts, store, stages } = core;
   return {
     ...core,
     dialogs,
@@ -34,5 +35,6 @@ export function createScreenServices(core: CoreServices): AppServices {
     push: new PushService(new OneSignalPush()),
     price: new PriceFormat(api),
     date: new DateFormat(),
+    cart: new CartService({ api, store, dialogs, texts }, stages),
   };
 }

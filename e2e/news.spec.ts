@@ -1,0 +1,42 @@
+import { expect, openApp, test } from './fixtures.ts';
+
+test('lists the news and opens an item with its formatted article', async ({ page, shop, pageErrors }) => {
+  void shop;
+  await openApp(page);
+  const feed = page.locator('news-feed-page');
+  await expect(feed.getByRole('heading', { name: '¡Bienvenidos a nuestra nueva app!' })).toBeVisible();
+  await expect(feed.getByText(/\d{2}\/\d{2}\/\d{4}/).first()).toBeVisible();
+  await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
+
+  const detail = page.locator('news-detail-page');
+  await expect(detail.locator('ion-title')).toHaveText('Use el código DESCUENTO10');
+  await expect(detail.locator('strong', { hasText: '10 % de descuento' })).toBeVisible();
+  await expect(detail.getByText('<strong>')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible();
+
+  await detail.locator('ion-back-button').click();
+  await expect(feed.getByRole('heading', { name: 'Horario de feriado' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('an article with hostile markup shows its text and runs nothing', async ({ page, shop }) => {
+  await shop.addNews({
+    title: 'Oferta especial',
+    announce: 'Solo hoy.',
+    full_text:
+      '<p>Texto <b>en negrita</b></p><img src="/media/news/1.svg" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+      '<a id="bad" href="javascript:window.__hit=3">pulse</a><a id="good" href="https://example.com/">más</a>' +
+      '<iframe src="https://example.com"></iframe><form><input name="x"></form><style>body{display:none}</style>',
+  });
+  await openApp(page);
+  await page.locator('news-feed-page').getByRole('heading', { name: 'Oferta especial' }).click();
+  const detail = page.locator('news-detail-page');
+  await expect(detail.locator('b', { hasText: 'en negrita' })).toBeVisible();
+  const article = detail.locator('ion-content');
+  await expect(article.locator('script, iframe, form, input, style')).toHaveCount(0);
+  await expect(article.locator('[onerror]')).toHaveCount(0);
+  await expect(detail.locator('#bad, [id$="bad"]')).not.toHaveAttribute('href', /javascript/);
+  await expect(detail.locator('a', { hasText: 'más' })).toHaveAttribute('rel', 'noopener noreferrer');
+  await detail.locator('a', { hasText: 'pulse' }).click();
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});

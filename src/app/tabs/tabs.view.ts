@@ -1,0 +1,117 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { albums, cafe, cart, newspaper } from 'ionicons/icons';
+import { defineComponents } from '../ionic-components.ts';
+import type { Nav } from '../../platform/ports.ts';
+import type { Texts } from '../../services/texts.ts';
+import type { PageContext } from '../context.ts';
+import { PageView, WILL_ENTER } from '../page-view.ts';
+import { ScreenUnavailable } from '../registry.ts';
+import { TabsPage } from './tabs.page.ts';
+import './tabs.css';
+
+defineComponents(defineBadge, defineLabel, defineTab, defineTabBar, defineTabButton, defineTabs);
+addIcons({ albums, cafe, cart, newspaper });
+
+interface TabDef {
+  tab: string;
+  title: string;
+  icon: string;
+}
+
+const TABS: TabDef[] = [
+  { tab: 'news', title: 'tabs.news', icon: 'newspaper' },
+  { tab: 'menu', title: 'tabs.menu', icon: 'cafe' },
+  { tab: 'cart', title: 'tabs.cart', icon: 'cart' },
+  { tab: 'orders', title: 'tabs.orders_list', icon: 'albums' },
+];
+
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/**
+ * The tabs in basic usage: one ion-tab with its own ion-nav per tab. Ionic tells every tab's root
+ * page "about to be shown" at start and nothing on tab switches; this view makes that right in one
+ * place: only the selected tab's top page hears it, at start and on every switch back.
+ */
+@customElement('tabs-page')
+export class TabsView extends PageView<TabsPage> {
+  private texts!: Texts;
+  private navs: Nav[] = [];
+  private selected = TABS[0].tab;
+  /** The tabs whose root screen has been opened (or is opening), by index. */
+  private opened = new Map<number, Promise<void>>();
+
+  protected createModel(context: PageContext): TabsPage {
+    this.texts = context.services.texts;
+    this.navFor = context.navFor;
+    return new TabsPage({ api: context.services.api, cart: context.services.cart });
+  }
+  private navFor!: (element: Element | null) => Nav;
+
+  protected override firstUpdated(): void {
+    for (const tab of this.querySelectorAll('ion-tab')) {
+      tab.addEventListener(WILL_ENTER, (event) => this.filterWillEnter(tab, event), { capture: true });
+    }
+    this.querySelector('ion-tabs')?.addEventListener('ionTabsWillChange', (event) =>
+      this.tabWillChange((event as CustomEvent<{ tab: string }>).detail.tab),
+    );
+    const navElements = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
+    this.navs = navElements.map((element) => this.navFor(element));
+    // The first tab's screen first; the others once the browser is idle, or when chosen.
+    void this.openRoot(0).then(() => whenIdle(() => this.model.roots.forEach((_root, index) => void this.openRoot(index))));
+  }
+
+  private openRoot(index: number): Promise<void> {
+    let opening = this.opened.get(index);
+    if (!opening) {
+      // A tab whose screen is not part of this build stays empty; the other tabs still work.
+      opening = this.navs[index].setRoot(this.model.roots[index]).catch((error: unknown) => {
+        if (!(error instanceof ScreenUnavailable)) console.error(error);
+      });
+      this.opened.set(index, opening);
+    }
+    return opening;
+  }
+
+  private filterWillEnter(tab: Element, event: Event): void {
+    if (tab.getAttribute('tab') !== this.selected) event.stopPropagation();
+  }
+
+  private async tabWillChange(tab: string): Promise<void> {
+    if (tab === this.selected) return;
+    this.selected = tab;
+    const index = TABS.findIndex((t) => t.tab === tab);
+    if (!this.opened.has(index)) return void this.openRoot(index);
+    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] > ion-nav`);
+    const active = await nav?.getActive();
+    active?.element?.dispatchEvent(new CustomEvent(WILL_ENTER, { bubbles: true }));
+  }
+
+  override render() {
+    const badge = this.model.badge;
+    return html`
+      <ion-tabs>
+        ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
+        <ion-tab-bar slot="bottom" selected-tab=${TABS[0].tab}>
+          ${TABS.map(
+            (t) => html`<ion-tab-button tab=${t.tab}>
+              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${this.texts.get(t.title)}</ion-label>
+              ${t.tab === 'cart' && badge ? html`<ion-badge color="primary" aria-label=${`${badge} en el carrito`}>${badge}</ion-badge>` : nothing}
+            </ion-tab-button>`,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}

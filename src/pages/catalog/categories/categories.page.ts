@@ -1,0 +1,73 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Nav, NavParams } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import { sameId } from '../../../services/ids.ts';
+import type { Category, Id } from '../../../services/records.ts';
+import { isRecord } from '../../../services/replies.ts';
+
+export interface CategoriesPageDeps {
+  api: Pick<ApiService, 'getCategories' | 'reloadCategories' | 'isLoggedIn'>;
+  /** The stack this level is shown in (the menu tab's). */
+  nav: Nav;
+}
+
+function idParam(value: unknown): Id | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/** One level of the category tree: a restaurant's or the shop's top level, or a category's children. */
+export class CategoriesPage {
+  readonly sectionId: Id | undefined;
+  readonly restaurantId: Id | undefined;
+  readonly rootCategory: Category | undefined;
+  categories: Category[];
+  readonly loggedIn: boolean;
+
+  constructor(
+    private readonly deps: CategoriesPageDeps,
+    params: NavParams = {},
+  ) {
+    this.sectionId = idParam(params.id);
+    this.restaurantId = idParam(params.restaurant_id);
+    this.rootCategory = isRecord(params.root) ? (params.root as Category) : undefined;
+    this.categories = this.getCategories();
+    // Taken once: the menu button keeps its visibility for the life of the screen.
+    this.loggedIn = deps.api.isLoggedIn();
+    makeAutoObservable<CategoriesPage, 'deps'>(
+      this,
+      // Filtered views of the client's cache, replaced whole; the records stay the client's own.
+      { deps: false, categories: observable.ref, rootCategory: false },
+      { autoBind: true },
+    );
+  }
+
+  /**
+   * The cached categories of this level, in cached order: children of `sectionId`, or on a top
+   * level those without a parent (null or missing; 0 is an id like any other).
+   */
+  getCategories(): Category[] {
+    const all = this.deps.api.getCategories();
+    if (!Array.isArray(all)) return [];
+    return all.filter((category) => isRecord(category) && sameId(category.parent_id, this.sectionId));
+  }
+
+  /** Refreshes the cache (filtered by restaurant only where one was chosen); a failure keeps the tiles. */
+  willEnter(): Promise<void> {
+    return this.deps.api.reloadCategories(this.restaurantId).then(
+      () => this.takeCategories(),
+      () => undefined,
+    );
+  }
+
+  showDetails(category: Category): void {
+    if (Number(category.has_children) > 0) {
+      void this.deps.nav.push('CategoriesPage', { id: category.id, root: category });
+    } else {
+      void this.deps.nav.push('ProductsPage', { category });
+    }
+  }
+
+  private takeCategories(): void {
+    this.categories = this.getCategories();
+  }
+}

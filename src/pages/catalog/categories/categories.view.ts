@@ -1,0 +1,61 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { menuButton } from '../../../app/ui.ts';
+import type { Category } from '../../../services/records.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { listKeys } from '../list-keys.ts';
+import { CategoriesPage } from './categories.page.ts';
+import './categories.css';
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+const picture = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
+
+@customElement('categories-page')
+export class CategoriesView extends PageView<CategoriesPage> {
+  private texts!: Texts;
+
+  protected createModel(context: PageContext): CategoriesPage {
+    this.texts = context.services.texts;
+    return new CategoriesPage({ api: context.services.api, nav: context.nav }, context.params);
+  }
+
+  private tile(category: Category) {
+    const name = text(category.name);
+    const image = picture(category.image_url);
+    return html`<button type="button" class="categories-tile" aria-label=${name} @click=${() => this.model.showDetails(category)}>
+      ${image
+        ? html`<img class="categories-tile__image" src=${image} alt=${name} width="600" height="400" decoding="async" />`
+        : nothing}
+      <span class="categories-tile__band">${name}</span>
+    </button>`;
+  }
+
+  override render() {
+    const m = this.model;
+    const title = text(m.rootCategory?.name) || this.texts.get('catalog.title');
+    const keys = listKeys(m.categories);
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <!-- Shown by Ionic only on a pushed level (the stack marks the page "can-go-back"). -->
+            <ion-back-button text="" aria-label="Atrás"></ion-back-button>
+          </ion-buttons>
+          ${menuButton(m.loggedIn)}
+          <ion-title>${title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="categories-content">
+        ${m.categories.length
+          ? html`<div class="categories-grid">
+              ${repeat(m.categories, (_c, index) => keys[index], (c) => this.tile(c))}
+            </div>`
+          : nothing}
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,152 @@
+// A swipeable strip of pictures with a page indicator: native horizontal scrolling with snap
+// points, so touch, trackpad and arrow keys all work without a slider library.
+import { LitElement, css, html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+
+@customElement('product-slides')
+export class ProductSlides extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .strip {
+      display: flex;
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      overscroll-behavior-x: contain;
+      scrollbar-width: none;
+      -webkit-overflow-scrolling: touch;
+      outline: none;
+    }
+    .strip::-webkit-scrollbar {
+      display: none;
+    }
+    .strip:focus-visible {
+      box-shadow: inset 0 0 0 3px var(--ion-color-primary, #c0392b);
+    }
+    .slide {
+      flex: 0 0 100%;
+      scroll-snap-align: start;
+      scroll-snap-stop: always;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: auto;
+      aspect-ratio: 4 / 3;
+      object-fit: cover;
+      background: #eeeef1;
+      -webkit-user-drag: none;
+      user-select: none;
+    }
+    .dots {
+      display: flex;
+      justify-content: center;
+      gap: 2px;
+      padding: 2px 0 0;
+    }
+    .dot {
+      display: grid;
+      place-items: center;
+      width: 24px;
+      height: 24px;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .dot span {
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: #9a9aa0;
+      transition: transform 150ms ease, background-color 150ms ease;
+    }
+    .dot[aria-current='true'] span {
+      background: var(--ion-color-primary, #c0392b);
+      transform: scale(1.25);
+    }
+    .dot:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #c0392b);
+      border-radius: 50%;
+    }
+  `;
+
+  /** Picture addresses, in the order shown. */
+  @property({ attribute: false }) images: string[] = [];
+  /** What the pictures show (the product's name): the pictures' alt text and the strip's label. */
+  @property() label = '';
+  @state() private current = 0;
+  private frame = 0;
+
+  private get strip(): HTMLElement | null {
+    return this.renderRoot.querySelector('.strip');
+  }
+
+  private onScroll(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const strip = this.strip;
+      if (!strip || strip.clientWidth === 0) return;
+      const index = Math.round(strip.scrollLeft / strip.clientWidth);
+      this.current = Math.min(Math.max(index, 0), this.images.length - 1);
+    });
+  }
+
+  private go(index: number): void {
+    const strip = this.strip;
+    if (!strip) return;
+    strip.scrollTo({ left: index * strip.clientWidth, behavior: 'smooth' });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('images') && this.current >= this.images.length) this.current = 0;
+  }
+
+  protected override render() {
+    const count = this.images.length;
+    return html`
+      <div
+        class="strip"
+        role="region"
+        aria-roledescription="carrusel"
+        aria-label=${`Fotos de ${this.label}`}
+        tabindex="0"
+        @scroll=${this.onScroll}
+      >
+        ${this.images.map(
+          (src, index) => html`<div class="slide" role="group" aria-roledescription="foto" aria-label=${`${index + 1} de ${count}`}>
+            <img src=${src} alt=${this.label} width="400" height="300" loading="lazy" decoding="async" draggable="false" />
+          </div>`,
+        )}
+      </div>
+      <div class="dots">
+        ${this.images.map(
+          (_src, index) => html`<button
+            type="button"
+            class="dot"
+            aria-label=${`Foto ${index + 1} de ${count}`}
+            aria-current=${index === this.current ? 'true' : 'false'}
+            @click=${() => this.go(index)}
+          >
+            <span></span>
+          </button>`,
+        )}
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'product-slides': ProductSlides;
+  }
+}

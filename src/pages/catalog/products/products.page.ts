@@ -1,0 +1,100 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Device, NavParams } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { CartService } from '../../../services/cart.service.ts';
+import type { Category, Product } from '../../../services/records.ts';
+import { isRecord } from '../../../services/replies.ts';
+
+export interface ProductsPageDeps {
+  api: Pick<ApiService, 'getProducts'>;
+  cart: Pick<CartService, 'addItem' | 'hasItem'>;
+  device: Pick<Device, 'restart'>;
+}
+
+/** Name search: a plain substring test on lower-cased texts, spaces kept as typed. */
+export function nameMatches(product: Product, query: string): boolean {
+  return String(product.name ?? '').toLowerCase().includes(query.toLowerCase());
+}
+
+/** The products of one category, narrowed by a name search, each with its cart button. */
+export class ProductsPage {
+  readonly category: Category | undefined;
+  searchQ = '';
+  initialProducts: Product[] = [];
+  /**
+   * Always `initialProducts` itself or a selection of it. Both lists hold the same records, so a
+   * mark set through one shows in the other and in every later search.
+   */
+  products: Product[] = [];
+  /**
+   * The records stay plain objects: a category may hold thousands, and making each observable
+   * costs more than the whole screen. Changes of the in-cart marks are announced by this counter.
+   */
+  private marksChanged = 0;
+
+  constructor(
+    private readonly deps: ProductsPageDeps,
+    params: NavParams = {},
+  ) {
+    this.category = isRecord(params.category) ? (params.category as Category) : undefined;
+    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged'>(
+      this,
+      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true },
+      { autoBind: true },
+    );
+    // Nothing can be shown without a category: start the app again.
+    if (!this.category) deps.device.restart();
+  }
+
+  /** Reloads the category's products and takes the marks from the cart anew. A failure keeps the lists. */
+  willEnter(): Promise<void> {
+    const id = this.category?.id;
+    if (id == null) return Promise.resolve();
+    return this.deps.api.getProducts(id).then(
+      (list) => this.takeProducts(list),
+      () => undefined,
+    );
+  }
+
+  onSearchInput(text: unknown): void {
+    this.searchQ = typeof text === 'string' ? text : String(text ?? '');
+    const query = this.searchQ;
+    this.products = this.initialProducts.filter((product) => nameMatches(product, query));
+  }
+
+  /**
+   * Marks the product at once; once the cart has answered, the mark follows the cart, so a
+   * refused change of restaurant withdraws it.
+   */
+  addToCart(product: Product): Promise<void> {
+    let added: Promise<boolean>;
+    try {
+      added = this.deps.cart.addItem(product, 1);
+    } catch {
+      added = Promise.resolve(false);
+    }
+    product.added = true;
+    this.marksChanged++;
+    const follow = () => this.markFromCart(product);
+    return Promise.resolve(added).then(follow, follow);
+  }
+
+  /** Whether the product carries the in-cart mark; views read marks through this. */
+  isMarked(product: Product): boolean {
+    void this.marksChanged;
+    return product.added === true;
+  }
+
+  private takeProducts(list: unknown): void {
+    // The reply's own records; every later view is derived from these.
+    this.initialProducts = Array.isArray(list) ? list.filter(isRecord) as Product[] : [];
+    // A fresh load shows everything, whatever the search field still holds.
+    this.products = this.initialProducts.slice();
+    for (const product of this.initialProducts) this.markFromCart(product);
+  }
+
+  private markFromCart(product: Product): void {
+    product.added = this.deps.cart.hasItem(product);
+    this.marksChanged++;
+  }
+}

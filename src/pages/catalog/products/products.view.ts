@@ -1,0 +1,198 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { backButton } from '../../../app/ui.ts';
+import type { PriceFormat } from '../../../services/price-format.ts';
+import type { Product } from '../../../services/records.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { listKeys } from '../list-keys.ts';
+import './product-slides.ts';
+import { ProductsPage } from './products.page.ts';
+import './products.css';
+
+defineComponents(defineSearchbar);
+addIcons({ cart });
+
+/** Blocks drawn at first, and added each time the end of the list comes near. */
+const PAGE = 40;
+const SEARCH_LABEL = 'Buscar';
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+const isPicture = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+@customElement('products-page')
+export class ProductsView extends PageView<ProductsPage> {
+  private texts!: Texts;
+  private price!: PriceFormat;
+  /** How many blocks are drawn. A reload keeps it, so coming back keeps the place; a new search starts over. */
+  private limit = PAGE;
+  private limitQuery = '';
+  private observer?: IntersectionObserver;
+
+  protected createModel(context: PageContext): ProductsPage {
+    const { api, cart, device, texts, price } = context.services;
+    this.texts = texts;
+    this.price = price;
+    return new ProductsPage({ api, cart, device }, context.params);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) void this.watchListEnd();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  protected override firstUpdated(): void {
+    void this.watchListEnd();
+    void this.labelSearchField();
+  }
+
+  /** Ionic names its search input in English; name it as the placeholder reads. */
+  private async labelSearchField(): Promise<void> {
+    try {
+      await customElements.whenDefined('ion-searchbar');
+      const input = await this.querySelector('ion-searchbar')?.getInputElement();
+      input?.setAttribute('aria-label', SEARCH_LABEL);
+    } catch {
+      // The field works without the label.
+    }
+  }
+
+  protected override updated(): void {
+    this.observeSentinel();
+  }
+
+  /** Draws more blocks while the marker after the last one is within a few screens of view. */
+  private async watchListEnd(): Promise<void> {
+    let root: HTMLElement | null = null;
+    try {
+      const content = this.querySelector('ion-content');
+      if (content) {
+        await customElements.whenDefined('ion-content');
+        root = await content.getScrollElement();
+      }
+    } catch {
+      root = null;
+    }
+    if (!this.isConnected || this.observer) return;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) this.showMore();
+      },
+      { root, rootMargin: '0px 0px 1600px 0px' },
+    );
+    this.observeSentinel();
+  }
+
+  /** Observing anew reports the marker's current state, so a marker still in range loads again. */
+  private observeSentinel(): void {
+    const observer = this.observer;
+    if (!observer) return;
+    observer.disconnect();
+    const sentinel = this.querySelector('.products-more');
+    if (sentinel) observer.observe(sentinel);
+  }
+
+  private showMore(): void {
+    if (this.limit >= this.model.products.length) return;
+    this.limit += PAGE;
+    this.requestUpdate();
+  }
+
+  private money(amount: unknown): unknown {
+    return this.price.transform(amount);
+  }
+
+  private onSearch(event: Event): void {
+    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
+    const value = detail?.value ?? (event.target as HTMLIonSearchbarElement | null)?.value ?? '';
+    this.model.onSearchInput(value);
+  }
+
+  private onSearchCleared(): void {
+    this.model.onSearchInput('');
+  }
+
+  private pictures(product: Product, name: string) {
+    const images = Array.isArray(product.images) ? product.images.filter(isPicture) : [];
+    if (images.length === 0) return nothing;
+    if (images.length === 1) {
+      return html`<img class="products-item__image" src=${images[0]} alt=${name} width="400" height="300" loading="lazy" decoding="async" />`;
+    }
+    return html`<product-slides class="products-item__slides" .images=${images} label=${name}></product-slides>`;
+  }
+
+  private block(product: Product) {
+    const name = text(product.name);
+    const description = text(product.description);
+    const marked = this.model.isMarked(product);
+    return html`<article class="products-item">
+      ${this.pictures(product, name)}
+      <div class="products-item__body">
+        <h2 class="products-item__name">${name}</h2>
+        ${description ? html`<p class="products-item__description">${description}</p>` : nothing}
+        <p class="products-item__price">
+          ${Number(product.price_old) > 0
+            ? html`<del class="products-item__old">${this.money(product.price_old)}</del>`
+            : nothing}
+          <span class="products-item__current">${this.money(product.price)}</span>
+        </p>
+        <button
+          type="button"
+          class=${marked ? 'products-cart products-cart--in' : 'products-cart'}
+          @click=${() => void this.model.addToCart(product)}
+        >
+          <ion-icon name="cart" aria-hidden="true"></ion-icon>
+          <span>${this.texts.get(marked ? 'products.in_cart' : 'products.to_cart')}</span>
+        </button>
+      </div>
+    </article>`;
+  }
+
+  override render() {
+    const m = this.model;
+    const list = m.products;
+    if (m.searchQ !== this.limitQuery) {
+      this.limitQuery = m.searchQ;
+      this.limit = PAGE;
+    }
+    const shown = list.length > this.limit ? list.slice(0, this.limit) : list.slice();
+    const keys = listKeys(shown);
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${backButton()}
+          <ion-title>${text(m.category?.name)}</ion-title>
+        </ion-toolbar>
+        <ion-toolbar class="products-search">
+          <ion-searchbar
+            placeholder=${SEARCH_LABEL}
+            show-cancel-button="focus"
+            cancel-button-text=${this.texts.get('buttons.cancel')}
+            .value=${m.searchQ}
+            @ionInput=${this.onSearch}
+            @ionClear=${this.onSearchCleared}
+            @ionCancel=${this.onSearchCleared}
+          ></ion-searchbar>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="products-content">
+        <div class="products-list">
+          ${repeat(shown, (_p, index) => keys[index], (p) => this.block(p))}
+          ${list.length > shown.length ? html`<div class="products-more" aria-hidden="true"></div>` : nothing}
+        </div>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,49 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { Restaurant } from '../../../services/records.ts';
+
+export interface RestaurantsPageDeps {
+  api: Pick<ApiService, 'getRestaurants' | 'reloadRestaurants' | 'getUserData' | 'isLoggedIn'>;
+  /** The menu tab's stack. */
+  nav: Nav;
+}
+
+/** The menu tab's root when the shop has several restaurants: the restaurants of the customer's city. */
+export class RestaurantsPage {
+  items: Restaurant[];
+  readonly loggedIn: boolean;
+
+  constructor(private readonly deps: RestaurantsPageDeps) {
+    this.items = listOf(deps.api.getRestaurants());
+    // Taken once: the menu button keeps its visibility for the life of the screen.
+    this.loggedIn = deps.api.isLoggedIn();
+    makeAutoObservable<RestaurantsPage, 'deps'>(
+      this,
+      // The client's list is shown as it is; it is replaced whole, never changed in place.
+      { deps: false, items: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  /** Reloads for the customer's city; a failed reload keeps what is shown. */
+  willEnter(): Promise<void> {
+    const { api } = this.deps;
+    return api.reloadRestaurants(api.getUserData()?.city_id).then(
+      () => this.takeItems(),
+      () => undefined,
+    );
+  }
+
+  showDetails(restaurant: Restaurant): void {
+    void this.deps.nav.push('CategoriesPage', { restaurant_id: restaurant.id });
+  }
+
+  private takeItems(): void {
+    this.items = listOf(this.deps.api.getRestaurants());
+  }
+}
+
+function listOf<T>(list: T[] | undefined): T[] {
+  return Array.isArray(list) ? list : [];
+}

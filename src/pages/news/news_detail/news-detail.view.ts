@@ -1,0 +1,49 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { richText } from '../../../app/rich-text.ts';
+import { backButton } from '../../../app/ui.ts';
+import { NewsDetailPage } from './news-detail.page.ts';
+import './news-detail.css';
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+
+@customElement('news-detail-page')
+export class NewsDetailView extends PageView<NewsDetailPage> {
+  protected createModel(context: PageContext): NewsDetailPage {
+    const { api, date } = context.services;
+    return new NewsDetailPage({ api, date, nav: context.nav }, context.params);
+  }
+
+  override render() {
+    const m = this.model;
+    const item = m.item;
+    // Opened without an item: the model is already going back.
+    if (!item) return nothing;
+    const title = text(item.title);
+    const image = typeof item.image_url === 'string' && item.image_url ? item.image_url : undefined;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${backButton()}
+          <ion-title>${title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <article class="news-detail">
+          ${image
+            ? html`<img class="news-detail__image" src=${image} alt=${title} width="800" height="450" decoding="async" />`
+            : nothing}
+          <div class="news-detail__texts">
+            <h1 class="news-detail__title">${title}</h1>
+            <p class="news-detail__date">${m.formatDate()}</p>
+            <p class="news-detail__announce">${text(item.announce)}</p>
+            <div class="news-detail__body">${richText(m.getNewsContent())}</div>
+          </div>
+        </article>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,67 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { DateFormat } from '../../../services/date-format.ts';
+import type { NewsItem } from '../../../services/records.ts';
+
+export interface NewsFeedDeps {
+  api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews'>;
+  /** The news tab's stack. */
+  nav: Nav;
+  date: Pick<DateFormat, 'stringAsDate' | 'format'>;
+}
+
+/** The first tab's root: the first page of the business's news, for the customer's city. */
+export class NewsFeedPage {
+  page = 1;
+  items: NewsItem[] = [];
+  readonly loggedIn: boolean;
+  readonly date_format: string | undefined;
+  // Only the latest request may fill the list, whatever order the replies come back in.
+  private requestCount = 0;
+
+  constructor(private readonly deps: NewsFeedDeps) {
+    this.loggedIn = deps.api.isLoggedIn();
+    this.date_format = deps.api.getSettings()?.date_format_app;
+    makeAutoObservable<NewsFeedPage, 'deps' | 'requestCount'>(
+      this,
+      // The reply's records as they came: replaced whole, never edited, handed on to the detail.
+      { deps: false, requestCount: false, items: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  willEnter(): void {
+    void this.populateList();
+  }
+
+  /** Empties the list at once, then shows the backend's first page; a failure leaves it empty. */
+  async populateList(): Promise<void> {
+    this.page = 1;
+    this.items = [];
+    const request = ++this.requestCount;
+    try {
+      const items = await this.deps.api.getNews(this.page, this.deps.api.getUserData()?.city_id);
+      if (request === this.requestCount) this.setItems(items);
+    } catch {
+      // A background load: nothing to tell the customer; the next display asks again.
+    }
+  }
+
+  setItems(items: NewsItem[]): void {
+    this.items = items;
+  }
+
+  showDetails(item: NewsItem): void {
+    void this.deps.nav.push('NewsDetailPage', { item });
+  }
+
+  stringAsDate(text: unknown): Date {
+    return this.deps.date.stringAsDate(text);
+  }
+
+  /** The item's publication date with the news pattern. */
+  formatDate(item: NewsItem): string {
+    return this.deps.date.format(this.stringAsDate(item.created_at), this.date_format);
+  }
+}

@@ -1,0 +1,62 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { menuButton } from '../../../app/ui.ts';
+import type { NewsItem } from '../../../services/records.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { NewsFeedPage } from './news-feed.page.ts';
+import './news-feed.css';
+
+defineComponents(defineAvatar);
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+
+@customElement('news-feed-page')
+export class NewsFeedView extends PageView<NewsFeedPage> {
+  private texts!: Texts;
+
+  protected createModel(context: PageContext): NewsFeedPage {
+    this.texts = context.services.texts;
+    const { api, date } = context.services;
+    return new NewsFeedPage({ api, date, nav: context.nav });
+  }
+
+  private card(item: NewsItem) {
+    const title = text(item.title);
+    const image = typeof item.image_url === 'string' && item.image_url ? item.image_url : undefined;
+    const announce = text(item.announce);
+    return html`<ion-card button class="news-feed__card" @click=${() => this.model.showDetails(item)}>
+      <div class="news-feed__block">
+        ${image
+          ? html`<ion-avatar class="news-feed__thumb">
+              <img src=${image} alt=${title} width="56" height="56" loading="lazy" decoding="async" />
+            </ion-avatar>`
+          : nothing}
+        <div class="news-feed__texts">
+          <h2 class="news-feed__title">${title}</h2>
+          <p class="news-feed__date">${this.model.formatDate(item)}</p>
+          ${announce ? html`<p class="news-feed__announce">${announce}</p>` : nothing}
+        </div>
+      </div>
+    </ion-card>`;
+  }
+
+  override render() {
+    const m = this.model;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${menuButton(m.loggedIn)}
+          <ion-title>${this.texts.get('news.title')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="news-feed__content">
+        ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { ProductsPage } from '../../../src/pages/catalog/products/products.page.ts';
+import type { Product } from '../../../src/services/records.ts';
+import { catalogue, ROOT } from './setup.ts';
+
+const category = { id: 7, name: 'Parrilla' };
+const URL = `${ROOT}products?category_id=7`;
+
+const menu: Product[] = [
+  { id: 1, name: 'Lomo fino a la parrilla', description: 'Con chimichurri', price: 14.5, restaurant_id: 1 },
+  { id: 2, name: 'CHURRASCO', price: 11.9, restaurant_id: 1 },
+  { id: 3, name: 'Jugo de mora', description: 'parrilla no', price: 2.25, restaurant_id: 1 },
+  { id: 4, name: 'Café con leche', price: 1.5, restaurant_id: 1 },
+];
+
+async function opened(products: unknown = menu, settings?: Parameters<typeof catalogue>[0]) {
+  const setup = catalogue(settings);
+  setup.http.reply(URL, products);
+  const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+  await page.willEnter();
+  return { ...setup, page };
+}
+
+const ids = (list: Product[]) => list.map((p) => p.id);
+const marks = (page: ProductsPage) => page.products.map((p) => [p.id, p.added]);
+
+describe('ProductsPage loading', () => {
+  it('without a category restarts the app and loads nothing', async () => {
+    const { api, cart, device, http } = catalogue();
+    const page = new ProductsPage({ api, cart, device }, {});
+    await page.willEnter();
+    expect(device.restarts).toBe(1);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('with a category loads only when about to be shown, and shows all of it sharing records', async () => {
+    const { api, cart, device, http } = catalogue();
+    http.reply(URL, menu);
+    const page = new ProductsPage({ api, cart, device }, { category });
+    expect([device.restarts, http.requests.length]).toEqual([0, 0]);
+    await page.willEnter();
+    expect(ids(page.products)).toEqual([1, 2, 3, 4]);
+    expect(page.products[0]).toBe(page.initialProducts[0]);
+    page.onSearchInput('mora');
+    expect(page.products[0]).toBe(page.initialProducts[2]);
+  });
+
+  it('a reload drops the search narrowing even though the field still holds text', async () => {
+    const { page } = await opened();
+    page.onSearchInput('mora');
+    await page.willEnter();
+    expect(page.searchQ).toBe('mora');
+    expect(ids(page.products)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['a server error', (c: ReturnType<typeof catalogue>) => c.http.fail(URL, 500)],
+    ['a reply that is not a list', (c: ReturnType<typeof catalogue>) => c.http.reply(URL, { products: [] })],
+    ['no answer', (c: ReturnType<typeof catalogue>) => c.http.fail(URL, 0)],
+  ])('after %s keeps the lists it had', async (_case, arrange) => {
+    const setup = await opened();
+    setup.page.onSearchInput('jugo');
+    arrange(setup);
+    await expect(setup.page.willEnter()).resolves.toBeUndefined();
+    expect(ids(setup.page.initialProducts)).toEqual([1, 2, 3, 4]);
+    expect(ids(setup.page.products)).toEqual([3]);
+  });
+
+  it('a first load that fails leaves empty lists, and a search then finds nothing', async () => {
+    const { api, cart, device, http } = catalogue();
+    http.fail(URL, 503);
+    const page = new ProductsPage({ api, cart, device }, { category });
+    page.onSearchInput('');
+    await page.willEnter();
+    expect([page.initialProducts, page.products]).toEqual([[], []]);
+  });
+
+  it('takes records that miss fields without throwing', async () => {
+    const { page, cart } = await opened([{ id: 1 }, { id: 2, name: null, images: 'x', price: 'n/a' }, { id: 3, name: 42 }]);
+    expect(ids(page.products)).toEqual([1, 2, 3]);
+    page.onSearchInput('4');
+    expect(ids(page.products)).toEqual([3]);
+    page.onSearchInput('');
+    await page.addToCart(page.products[0]);
+    expect(cart.hasItem({ id: 1 } as Product)).toBe(true);
+  });
+});
+
+describe('ProductsPage search', () => {
+  it.each([
+    ['capitals find small letters', 'LOMO', [1]],
+    ['small letters find capitals', 'churrasco', [2]],
+    ['the middle of a name', 'fino a la', [1]],
+    ['only names, never descriptions', 'parrilla', [1]],
+    ['a trailing space is kept: it misses a name ending in the word', 'mora ', []],
+    ['a space inside a name', 'de mora', [3]],
+    ['accents are not folded', 'cafe', []],
+    ['accents as written', 'CAFÉ', [4]],
+    ['the empty text finds everything', '', [1, 2, 3, 4]],
+  ])('%s (%j)', async (_case, query, expected) => {
+    const { page } = await opened();
+    page.onSearchInput(query);
+    expect(page.searchQ).toBe(query);
+    expect(ids(page.products)).toEqual(expected);
+  });
+
+  it('emptying the field after a search brings back the full list in order', async () => {
+    const { page } = await opened();
+    page.onSearchInput('o');
+    page.onSearchInput('');
+    expect(ids(page.products)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a search typed before the products arrive shows nothing', () => {
+    const { api, cart, device, http } = catalogue();
+    http.reply(URL, menu);
+    const page = new ProductsPage({ api, cart, device }, { category });
+    page.onSearchInput('lomo');
+    expect(page.products).toEqual([]);
+  });
+});
+
+describe('ProductsPage cart marks', () => {
+  it('marks what the cart holds at load, and the marks survive any search', async () => {
+    const setup = catalogue();
+    setup.cart.doAddItem({ ...menu[1] }, 2);
+    setup.http.reply(URL, menu);
+    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+    await page.willEnter();
+    expect(marks(page)).toEqual([[1, false], [2, true], [3, false], [4, false]]);
+    page.onSearchInput('churr');
+    page.onSearchInput('');
+    expect(marks(page)).toEqual([[1, false], [2, true], [3, false], [4, false]]);
+  });
+
+  it('a product added during the visit keeps its mark through searches, and a second tap adds a unit', async () => {
+    const { page, cart, dialogs } = await opened();
+    page.onSearchInput('lomo');
+    const [lomo] = page.products;
+    const tapped = page.addToCart(lomo);
+    expect(lomo.added).toBe(true);
+    await tapped;
+    page.onSearchInput('');
+    expect(marks(page)).toEqual([[1, true], [2, false], [3, false], [4, false]]);
+    await page.addToCart(page.products[0]);
+    expect(cart.getItems().map((l) => [l.product.id, l.count])).toEqual([[1, 2]]);
+    expect(dialogs.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled: the mark is withdrawn and the cart keeps its lines', 0, false, [[9, 1]]],
+    ['confirmed: the mark stays and the cart holds only the new product', 1, true, [[2, 1]]],
+  ])('another restaurant’s product, confirmation %s', async (_case, button, mark, lines) => {
+    const setup = catalogue();
+    setup.cart.doAddItem({ id: 9, name: 'Sushi', price: 8, restaurant_id: 2 }, 1);
+    setup.http.reply(URL, menu);
+    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+    await page.willEnter();
+    const churrasco = page.products[1];
+    const tapped = page.addToCart(churrasco);
+    expect(churrasco.added).toBe(true);
+    setup.dialogs.last!.press(button);
+    await tapped;
+    expect(churrasco.added).toBe(mark);
+    expect(setup.cart.getItems().map((l) => [l.product.id, l.count])).toEqual(lines);
+  });
+
+  it('coming back after the product left the cart shows it unmarked again', async () => {
+    const { page, cart } = await opened();
+    await page.addToCart(page.products[2]);
+    cart.removeItem(cart.getItems()[0]);
+    await page.willEnter();
+    expect(marks(page)).toEqual([[1, false], [2, false], [3, false], [4, false]]);
+  });
+});

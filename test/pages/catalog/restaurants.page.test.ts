@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { RestaurantsPage } from '../../../src/pages/catalog/restaurants/restaurants.page.ts';
+import { catalogue, ROOT } from './setup.ts';
+
+const quito = [
+  { id: 1, name: 'La Parrilla', image_url: '/media/restaurants/1.svg' },
+  { id: 2, name: 'Sushi Bar' },
+];
+
+describe('RestaurantsPage', () => {
+  it('shows the cached list at once, before any reload', () => {
+    const { api, nav } = catalogue();
+    expect(new RestaurantsPage({ api, nav }).items).toEqual([]);
+    api.restaurants = quito;
+    expect(new RestaurantsPage({ api, nav }).items).toEqual(quito);
+  });
+
+  it.each([
+    ['a customer with a city', 3, `${ROOT}restaurants?city_id=3`],
+    ['a guest', null, `${ROOT}restaurants`],
+  ])('for %s reloads with the right filter and replaces the list whole', async (_who, cityId, url) => {
+    const { api, http, nav } = catalogue();
+    api.userData = { id: cityId === null ? null : 9, city_id: cityId };
+    api.restaurants = [{ id: 7, name: 'Old' }];
+    http.reply(url, quito);
+    const page = new RestaurantsPage({ api, nav });
+    await page.willEnter();
+    expect(http.requests.map((r) => r.url)).toEqual([url]);
+    expect(page.items.map((r) => r.name)).toEqual(['La Parrilla', 'Sushi Bar']);
+
+    http.reply(url, [{ id: 2, name: 'Sushi Bar' }]);
+    await page.willEnter();
+    expect(page.items.map((r) => r.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['a server error', (http: ReturnType<typeof catalogue>['http']) => http.fail(`${ROOT}restaurants`, 500)],
+    ['a reply that is not a list', (http: ReturnType<typeof catalogue>['http']) => http.reply(`${ROOT}restaurants`, { oops: 1 })],
+    ['no answer', () => undefined],
+  ])('after %s keeps the list it showed, silently', async (_case, arrange) => {
+    const { api, http, nav } = catalogue();
+    api.restaurants = quito;
+    arrange(http);
+    const page = new RestaurantsPage({ api, nav });
+    await expect(page.willEnter()).resolves.toBeUndefined();
+    expect(page.items).toEqual(quito);
+  });
+
+  it('opens the restaurant categories with its id only', () => {
+    const { api, nav } = catalogue();
+    new RestaurantsPage({ api, nav }).showDetails(quito[1]);
+    expect(nav.stack).toEqual([{ page: 'CategoriesPage', params: { restaurant_id: 2 } }]);
+  });
+
+  it('keeps the menu button visibility it had when created', () => {
+    const { api, nav, logIn } = catalogue();
+    const guestPage = new RestaurantsPage({ api, nav });
+    logIn();
+    const customerPage = new RestaurantsPage({ api, nav });
+    api.resetLogin();
+    expect([guestPage.loggedIn, customerPage.loggedIn]).toEqual([false, true]);
+  });
+});

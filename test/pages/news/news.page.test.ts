@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { NewsDetailPage } from '../../../src/pages/news/news_detail/news-detail.page.ts';
+import { NewsFeedPage } from '../../../src/pages/news/news_feed/news-feed.page.ts';
+import { ApiService } from '../../../src/services/api.service.ts';
+import { DateFormat } from '../../../src/services/date-format.ts';
+import type { Customer, NewsItem, Settings } from '../../../src/services/records.ts';
+import { FakeDevice } from '../../fakes/device.ts';
+import { FakeHttp } from '../../fakes/http.ts';
+import { FakeNav } from '../../fakes/nav.ts';
+import { FakeStore } from '../../fakes/store.ts';
+
+const ROOT = 'https://shop.test/api/';
+const GUEST_URL = `${ROOT}news?page=1`;
+
+const news = (id: number, extra: Partial<NewsItem> = {}): NewsItem => ({
+  id,
+  title: `Noticia ${id}`,
+  announce: `Resumen ${id}`,
+  full_text: `<p>Texto <b>${id}</b></p>`,
+  image_url: `https://shop.test/img/${id}.jpg`,
+  created_at: '2024-03-05 14:30:00',
+  ...extra,
+});
+
+interface Setup {
+  settings?: Settings;
+  customer?: Customer;
+  token?: string;
+}
+
+function setup({ settings = { signup_required: 0 }, customer, token }: Setup = {}) {
+  const http = new FakeHttp();
+  const api = new ApiService({ http, store: new FakeStore(), device: new FakeDevice() }, ROOT);
+  api.settings = settings;
+  if (customer) api.userData = customer;
+  if (token) api.setToken(token);
+  const nav = new FakeNav();
+  const date = new DateFormat();
+  const feed = () => new NewsFeedPage({ api, nav, date });
+  return { http, api, nav, date, feed };
+}
+
+const newsUrls = (http: FakeHttp) => http.requests.map((r) => r.url);
+/** Lets every pending reply and its follow-ups run. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('NewsFeedPage', () => {
+  it.each([
+    ['a guest', undefined, GUEST_URL],
+    ['a customer without a city', { id: 7, city_id: null }, GUEST_URL],
+    ['a customer of city 3', { id: 7, city_id: 3 }, `${GUEST_URL}&city_id=3`],
+    ['a customer whose city id is a text', { id: 7, city_id: '3' }, `${GUEST_URL}&city_id=3`],
+  ] as Array<[string, Customer | undefined, string]>)('asks for the first page for %s', async (_who, customer, url) => {
+    const { http, feed } = setup({ customer });
+    http.reply(url, [news(1)]);
+    const page = feed();
+    await page.populateList();
+    expect(newsUrls(http)).toEqual([url]);
+    expect(page.items.map((i) => i.id)).toEqual([1]);
+  });
+
+  it('empties the list as soon as it is shown again, then fills it with the fresh reply', async () => {
+    const { http, feed } = setup();
+    http.reply(GUEST_URL, [news(1), news(2)]);
+    const page = feed();
+    page.willEnter();
+    await settled();
+    expect(page.items.map((i) => i.id)).toEqual([1, 2]);
+
+    http.reply(GUEST_URL, [news(3)]);
+    const release = http.hold(GUEST_URL);
+    page.willEnter();
+    expect(page.items).toEqual([]);
+    expect(newsUrls(http)).toEqual([GUEST_URL, GUEST_URL]);
+    release();
+    await settled();
+    expect(page.items.map((i) => i.id)).toEqual([3]);
+  });
+
+  it.each([
+    ['a server error', { ok: false, status: 500 }],
+    ['no reply', { ok: false, status: 0 }],
+    ['a record instead of a list', { ok: true, body: { data: [news(1)] } }],
+    ['a text', { ok: true, body: 'news' }],
+    ['null', { ok: true, body: null }],
+  ] as const)('after %s the list stays empty, silently, and is asked for again next time', async (_case, reply) => {
+    const { http, feed } = setup();
+    http.reply(GUEST_URL, [news(1)]);
+    const page = feed();
+    await page.populateList();
+
+    http.respond(GUEST_URL, () => reply);
+    await expect(page.populateList()).resolves.toBeUndefined();
+    expect(page.items).toEqual([]);
+
+    http.reply(GUEST_URL, [news(2)]);
+    await page.populateList();
+    expect(page.items.map((i) => i.id)).toEqual([2]);
+  });
+
+  it('never asks beyond the first page and never adds to the list', async () => {
+    const { http, feed } = setup();
+    http.reply(GUEST_URL, [news(1), news(2)]);
+    const page = feed();
+    for (let i = 0; i < 3; i++) await page.populateList();
+    expect(page.page).toBe(1);
+    expect(new Set(newsUrls(http))).toEqual(new Set([GUEST_URL]));
+    expect(page.items.map((i) => i.id)).toEqual([1, 2]);
+  });
+
+  it('keeps only the reply of the latest request when replies come back out of order', async () => {
+    const { nav, date } = setup();
+    const pending: Array<(items: NewsItem[]) => void> = [];
+    const api = {
+      isLoggedIn: () => false,
+      getSettings: () => undefined,
+      getUserData: () => ({ id: null, city_id: null }),
+      getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
+    };
+    const page = new NewsFeedPage({ api, nav, date });
+    const first = page.populateList();
+    const second = page.populateList();
+    pending[1]([news(2)]);
+    await second;
+    pending[0]([news(1)]);
+    await first;
+    expect(page.items.map((i) => i.id)).toEqual([2]);
+  });
+
+  it('opens the tapped item itself on the same tab', async () => {
+    const { http, nav, feed } = setup();
+    http.reply(GUEST_URL, [news(1), news(2)]);
+    const page = feed();
+    await page.populateList();
+    page.showDetails(page.items[1]);
+    expect(nav.stack).toEqual([{ page: 'NewsDetailPage', params: { item: page.items[1] } }]);
+    expect(nav.top?.params?.item).toEqual(news(2));
+  });
+
+  it.each([
+    [{ date_format_app: 'dd/MM/yyyy', time_format_app: 'HH:mm' }, '05/03/2024'],
+    [{ time_format_app: 'HH:mm' }, 'Mar 5, 2024'],
+  ] as Array<[Settings, string]>)('writes dates with the news pattern of %o', (settings, shown) => {
+    const { feed } = setup({ settings });
+    expect(feed().formatDate(news(1))).toBe(shown);
+  });
+
+  it.each([
+    [{ signup_required: 1 }, 'tok', true],
+    [{ signup_required: 0 }, 'tok', false],
+    [{ signup_required: 1 }, undefined, false],
+  ] as Array<[Settings, string | undefined, boolean]>)('with %o and token %s the menu button shows: %s', (settings, token, shown) => {
+    const { feed } = setup({ settings, token });
+    expect(feed().loggedIn).toBe(shown);
+  });
+});
+
+describe('NewsDetailPage', () => {
+  const detail = (params: Record<string, unknown>, settings: Settings = {}) => {
+    const nav = new FakeNav();
+    const page = new NewsDetailPage({ api: { getSettings: () => settings }, nav, date: new DateFormat() }, params);
+    return { nav, page };
+  };
+
+  it.each([
+    ['no parameter', {}],
+    ['a null item', { item: null }],
+    ['a text', { item: 'Noticia' }],
+    ['a list', { item: [news(1)] }],
+  ])('opened with %s goes back once and shows nothing', async (_case, params) => {
+    const { nav, page } = detail(params);
+    await Promise.resolve();
+    expect(nav.log).toEqual(['pop']);
+    expect(page.item).toBeUndefined();
+    expect(page.getNewsContent()).toBeUndefined();
+    expect(page.formatDate()).toBe('');
+  });
+
+  it('takes the item and the news date pattern, and gives the article markup', () => {
+    const item = news(4, { full_text: '<p>Hola <strong>mundo</strong></p>' });
+    const { nav, page } = detail({ item }, { date_format_app: "d 'de' MMMM yyyy", time_format_app: 'HH:mm' });
+    expect(nav.log).toEqual([]);
+    expect(page.item).toBe(item);
+    expect(page.date_format).toBe("d 'de' MMMM yyyy");
+    expect(page.formatDate()).toBe('5 de March 2024');
+    expect(page.getNewsContent()).toBe('<p>Hola <strong>mundo</strong></p>');
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { TabsPage } from '../../../src/app/tabs/tabs.page.ts';
+import { CartPage } from '../../../src/pages/ordering/cart/cart.page.ts';
+import { CartService } from '../../../src/services/cart.service.ts';
+import type { Product, Settings } from '../../../src/services/records.ts';
+import { FakeDialogs } from '../../fakes/dialogs.ts';
+import { FakeNav } from '../../fakes/nav.ts';
+import { FakeStore } from '../../fakes/store.ts';
+
+function setup(settings: Settings = { multiple_restaurants: 1 }) {
+  const dialogs = new FakeDialogs();
+  const store = new FakeStore();
+  const cart = new CartService({ api: { getSettings: () => settings }, store, dialogs, texts: { get: (k) => k } });
+  const nav = new FakeNav();
+  const page = () => new CartPage({ api: { isLoggedIn: () => false }, cart, nav });
+  return { dialogs, store, cart, nav, page };
+}
+
+const product = (id: number, price: number, restaurant_id = 1): Product => ({ id, name: `P${id}`, price, restaurant_id });
+
+describe('CartPage', () => {
+  it('shows the store list live and totals units times prices', () => {
+    const { cart, page } = setup();
+    const cartPage = page();
+    cart.doAddItem(product(1, 3.5), 2);
+    cart.doAddItem(product(2, 10), 1);
+    expect(cartPage.items).toBe(cart.getItems());
+    expect(cartPage.cartPrice()).toBe(17);
+  });
+
+  it('raises and lowers counts; lowering a count of 1 removes the line without asking', () => {
+    const { cart, dialogs, page } = setup();
+    cart.doAddItem(product(1, 2), 1);
+    const cartPage = page();
+    const [line] = cartPage.items;
+    cartPage.increaseCart(line);
+    expect(cart.getCartCount()).toBe(2);
+    cartPage.decreaseCart(line);
+    cartPage.decreaseCart(line);
+    expect(cartPage.items).toEqual([]);
+    expect(dialogs.alerts).toHaveLength(0);
+  });
+
+  it('takes the new list when the store replaces it', async () => {
+    const { cart, dialogs, page } = setup();
+    cart.doAddItem(product(1, 2), 1);
+    const cartPage = page();
+    const added = cart.addItem(product(2, 5, 2), 1);
+    dialogs.last!.press(1);
+    await added;
+    expect(cartPage.items).toBe(cart.getItems());
+    expect(cartPage.items.map((l) => l.product.id)).toEqual([2]);
+  });
+
+  it('stops following the store once disposed, and a product without price counts 0', () => {
+    const { cart, page } = setup();
+    const cartPage = page();
+    cartPage.dispose();
+    cart.items = [];
+    cart.doAddItem({ id: 3, name: 'x' } as unknown as Product, 2);
+    expect(cartPage.items).not.toBe(cart.getItems());
+    cartPage.willEnter();
+    expect(cartPage.cartPrice()).toBe(0);
+  });
+
+  it('the order button pushes the order screen onto the cart tab', () => {
+    const { nav, page } = setup();
+    page().showOrderModal();
+    expect(nav.log).toEqual(['push OrderPage']);
+  });
+});
+
+describe('TabsPage', () => {
+  it.each([
+    [{ multiple_restaurants: 0 }, 'CategoriesPage'],
+    [{ multiple_restaurants: 1 }, 'RestaurantsPage'],
+    [{}, 'CategoriesPage'],
+  ])('with %o the second tab opens %s', (settings, root) => {
+    const { cart } = setup(settings);
+    const tabs = new TabsPage({ api: { getSettings: () => settings }, cart });
+    expect(tabs.roots).toEqual(['NewsFeedPage', root, 'CartPage', 'OrdersHistoryPage']);
+  });
+
+  it('the badge counts units, starts from the restored cart and disappears at 0', () => {
+    const { cart } = setup();
+    cart.doAddItem(product(1, 1), 3);
+    const tabs = new TabsPage({ api: { getSettings: () => ({}) }, cart });
+    expect(tabs.badge).toBe('3');
+    cart.clear();
+    expect(tabs.badge).toBe('');
+    cart.doAddItem(product(1, 1), 1);
+    cart.doAddItem(product(1, 1), 1);
+    expect(tabs.badge).toBe('2');
+  });
+});
