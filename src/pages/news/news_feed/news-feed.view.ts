@@ -1,8 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineComponents } from '../../../app/ionic-components.ts';
+import '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import { menuButton } from '../../../app/ui.ts';
@@ -10,8 +9,6 @@ import type { NewsItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { NewsFeedPage } from './news-feed.page.ts';
 import './news-feed.css';
-
-defineComponents(defineAvatar);
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -29,20 +26,22 @@ export class NewsFeedView extends PageView<NewsFeedPage> {
     const title = text(item.title);
     const image = typeof item.image_url === 'string' && item.image_url ? item.image_url : undefined;
     const announce = text(item.announce);
-    return html`<ion-card button class="news-feed__card" @click=${() => this.model.showDetails(item)}>
+    // Plain elements rather than a component per card keep the first tab's start-up light. The
+    // title's button stretches over the whole card, so the card is one touch target.
+    return html`<article class="news-feed__card">
       <div class="news-feed__block">
         ${image
-          ? html`<ion-avatar class="news-feed__thumb">
-              <img src=${image} alt=${title} width="56" height="56" loading="lazy" decoding="async" />
-            </ion-avatar>`
+          ? html`<img class="news-feed__thumb" src=${image} alt=${title} width="56" height="56" loading="lazy" decoding="async" />`
           : nothing}
         <div class="news-feed__texts">
-          <h2 class="news-feed__title">${title}</h2>
+          <h2 class="news-feed__title">
+            <button type="button" class="news-feed__open" @click=${() => this.model.showDetails(item)}>${title}</button>
+          </h2>
           <p class="news-feed__date">${this.model.formatDate(item)}</p>
           ${announce ? html`<p class="news-feed__announce">${announce}</p>` : nothing}
         </div>
       </div>
-    </ion-card>`;
+    </article>`;
   }
 
   override render() {
