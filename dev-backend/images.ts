@@ -1,4 +1,4 @@
-// Generated pictures of the demo catalogue: a soft gradient, a simple shape and the item's name.
+// Generated pictures of the demo catalogue: a soft gradient and a simple shape, named for screen readers.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 
@@ -11,25 +11,6 @@ export function mediaUrl(kind: MediaKind, id: number, variant = 1): string {
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
-}
-
-function wrap(text: string, maxChars: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    if (!line) line = word;
-    else if ((line + ' ' + word).length <= maxChars) line += ' ' + word;
-    else {
-      lines.push(line);
-      line = word;
-    }
-  }
-  if (line) lines.push(line);
-  if (lines.length > maxLines) {
-    lines.length = maxLines;
-    lines[maxLines - 1] = lines[maxLines - 1].slice(0, maxChars - 1) + '…';
-  }
-  return lines.map((l) => (l.length > maxChars ? l.slice(0, maxChars - 1) + '…' : l));
 }
 
 const SIZES: Record<MediaKind, [number, number]> = {
@@ -66,17 +47,11 @@ export function pictureSvg(kind: MediaKind, id: number, variant: number, title: 
   const hue = (id * 47 + variant * 83 + kind.length * 31) % 360;
   const from = `hsl(${hue}, 70%, 58%)`;
   const to = `hsl(${(hue + 40) % 360}, 75%, 42%)`;
-  const fontSize = Math.round(h / 9);
-  const lines = wrap(title, Math.max(10, Math.floor(w / (fontSize * 0.58))), 2);
-  const baseY = h * 0.8 - (lines.length - 1) * fontSize * 1.15;
-  const text = lines
-    .map((l, i) => `<tspan x="${w / 2}" y="${Math.round(baseY + i * fontSize * 1.15)}">${escapeXml(l)}</tspan>`)
-    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeXml(title)}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    // No text in the picture: every screen shows the name beside it.
     shape(variant, w, h, '#ffffff') +
-    `<text font-family="system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif" font-size="${fontSize}" font-weight="600" fill="#ffffff" text-anchor="middle">${text}</text>` +
     `</svg>`;
 }
 
