@@ -5,6 +5,8 @@ export interface Config {
   apiRootUrl: string;
   mapsApiKey: string;
   monitoringAppId: string;
+  /** Where the hosted monitoring service takes error reports. */
+  monitoringUrl: string;
   version: string;
 }
 
@@ -30,6 +32,7 @@ export function readConfig(pageUrl: string): Config {
     apiRootUrl: checkApiRoot(env.VITE_API_ROOT_URL || '/testing/api/', pageUrl),
     mapsApiKey: env.VITE_MAPS_API_KEY || '',
     monitoringAppId: env.VITE_MONITORING_APP_ID || '',
+    monitoringUrl: env.VITE_MONITORING_URL || '',
     version: APP_VERSION,
   };
 }

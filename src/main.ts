@@ -19,7 +19,7 @@ import { Texts } from './services/texts.ts';
 configure({ enforceActions: 'never' });
 
 const config = readConfig(window.location.href);
-new HostedMonitoring().start(config.monitoringAppId, config.version);
+new HostedMonitoring(config.monitoringUrl).start(config.monitoringAppId, config.version);
 
 const root = document.querySelector('app-root') as AppRootView;
 const http = new FetchHttp();

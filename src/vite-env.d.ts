@@ -4,4 +4,5 @@ interface ImportMetaEnv {
   readonly VITE_API_ROOT_URL?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MONITORING_APP_ID?: string;
+  readonly VITE_MONITORING_URL?: string;
 }
