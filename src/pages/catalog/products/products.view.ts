@@ -20,7 +20,7 @@ defineComponents(defineSearchbar);
 addIcons({ cart });
 
 /** Blocks drawn at first, and added each time the end of the list comes near. */
-const PAGE = 40;
+const PAGE = 16;
 const SEARCH_LABEL = 'Buscar';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
