@@ -12,12 +12,20 @@ export class LoadingPage extends MobxLitElement {
     return this;
   }
 
+  /**
+   * Empty until the catalogue is in (it is preloaded with the page, so that is a moment): the key
+   * shown first and then replaced by the longer text would move the centred text.
+   */
+  private text(): string {
+    return this.texts?.loaded ? this.texts.get('loading') : '';
+  }
+
   override render() {
     return html`<div
       role="status"
       style="position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;padding:24px;background:#fff;color:#222;text-align:center;font-size:17px;line-height:1.4"
     >
-      ${this.texts?.get('loading') ?? 'loading'}
+      ${this.text()}
     </div>`;
   }
 }

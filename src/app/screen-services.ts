@@ -1,6 +1,5 @@
 // The services that only screens use, loaded in parallel with Ionic and the first settings request
 // so that the start-up chunk stays small.
-import { configure } from 'mobx';
 import type { Device, KeyValueStore } from '../platform/ports.ts';
 import { IonicDialogs } from '../platform/dialogs.ts';
 import { OneSignalPush } from '../platform/push.ts';
@@ -25,7 +24,6 @@ export interface CoreServices {
 }
 
 export function createScreenServices(core: CoreServices): AppServices {
-  configure({ enforceActions: 'never' });
   const dialogs = new IonicDialogs();
   const { api, texts, store, stages } = core;
   return {
