@@ -11,6 +11,7 @@ export interface Failure {
 export interface LoggedRequest {
   method: string;
   path: string;
+  query: Record<string, unknown>;
   /** ISO date-time of arrival. */
   at: string;
 }

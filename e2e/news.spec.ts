@@ -40,3 +40,14 @@ test('an article with hostile markup shows its text and runs nothing', async ({ 
   await detail.locator('a', { hasText: 'pulse' }).click();
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
+
+test('switching back to the news tab loads the first page again', async ({ page, shop }) => {
+  await openApp(page);
+  await expect(page.locator('news-feed-page').getByRole('heading', { name: 'Horario de feriado' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await expect(page.getByText('Elija un Restaurante')).toBeVisible();
+  await page.getByRole('tab', { name: 'Noticias' }).click();
+  await expect(page.locator('news-feed-page').getByRole('heading', { name: 'Horario de feriado' })).toBeVisible();
+  // A guest's requests carry no city filter, and only ever ask for the first page.
+  expect((await shop.requests('news')).map((r) => r.query)).toEqual([{ page: '1' }, { page: '1' }]);
+});
