@@ -11,3 +11,9 @@ export function menuButton(loggedIn: boolean, label = 'Menú') {
 export function backButton() {
   return html`<ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
 }
+
+/** A record's field as text to show; a missing field shows as nothing. */
+export const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/** A picture address, or undefined when the record has none usable. */
+export const picture = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);

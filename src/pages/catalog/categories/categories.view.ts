@@ -4,15 +4,12 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { menuButton } from '../../../app/ui.ts';
+import { menuButton, picture, text } from '../../../app/ui.ts';
 import type { Category } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { listKeys } from '../list-keys.ts';
 import { CategoriesPage } from './categories.page.ts';
 import './categories.css';
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
-const picture = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
 
 @customElement('categories-page')
 export class CategoriesView extends PageView<CategoriesPage> {

@@ -7,7 +7,7 @@ import { cart } from 'ionicons/icons';
 import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { backButton } from '../../../app/ui.ts';
+import { backButton, text } from '../../../app/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Product } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -23,7 +23,6 @@ addIcons({ cart });
 const PAGE = 16;
 const SEARCH_LABEL = 'Buscar';
 
-const text = (value: unknown): string => (value == null ? '' : String(value));
 const isPicture = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 @customElement('products-page')

@@ -6,7 +6,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { menuButton } from '../../../app/ui.ts';
+import { menuButton, picture, text } from '../../../app/ui.ts';
 import { listKeys } from '../list-keys.ts';
 import type { Restaurant } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -14,9 +14,6 @@ import { RestaurantsPage } from './restaurants.page.ts';
 import './restaurants.css';
 
 defineComponents(defineCardHeader, defineCardTitle);
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
-const picture = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
 
 @customElement('restaurants-page')
 export class RestaurantsView extends PageView<RestaurantsPage> {

@@ -4,11 +4,9 @@ import '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import { richText } from '../../../app/rich-text.ts';
-import { backButton } from '../../../app/ui.ts';
+import { backButton, text } from '../../../app/ui.ts';
 import { NewsDetailPage } from './news-detail.page.ts';
 import './news-detail.css';
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
 
 @customElement('news-detail-page')
 export class NewsDetailView extends PageView<NewsDetailPage> {

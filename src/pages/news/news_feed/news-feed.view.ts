@@ -4,13 +4,11 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { menuButton } from '../../../app/ui.ts';
+import { menuButton, text } from '../../../app/ui.ts';
 import type { NewsItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { NewsFeedPage } from './news-feed.page.ts';
 import './news-feed.css';
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
 
 @customElement('news-feed-page')
 export class NewsFeedView extends PageView<NewsFeedPage> {

@@ -8,7 +8,7 @@ import { addCircle, removeCircle } from 'ionicons/icons';
 import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { menuButton } from '../../../app/ui.ts';
+import { menuButton, picture, text } from '../../../app/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { CartItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -35,9 +35,9 @@ export class CartView extends PageView<CartPage> {
 
   private line(line: CartItem) {
     const { product } = line;
-    const image = Array.isArray(product.images) ? product.images[0] : undefined;
+    const image = Array.isArray(product.images) ? picture(product.images[0]) : undefined;
     const old = Number(product.price_old);
-    const name = String(product.name ?? '');
+    const name = text(product.name);
     return html`<article class="cart-line">
       ${image ? html`<img class="cart-line__image" src=${image} alt=${name} width="640" height="360" loading="lazy" />` : nothing}
       <div class="cart-line__body">
