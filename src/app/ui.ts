@@ -7,9 +7,9 @@ export function menuButton(loggedIn: boolean, label = 'Menú') {
   return html`<ion-buttons slot="start"><ion-menu-button aria-label=${label}></ion-menu-button></ion-buttons>`;
 }
 
-/** The back control of a pushed page. */
+/** The back control; Ionic shows it only where the stack can go back, so it fits a root page too. */
 export function backButton() {
-  return html`<ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
+  return html`<ion-buttons slot="start"><ion-back-button text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
 }
 
 /** A record's field as text to show; a missing field shows as nothing. */

@@ -46,6 +46,7 @@ function whenIdle(task: () => void): void {
 @customElement('tabs-page')
 export class TabsView extends PageView<TabsPage> {
   private texts!: Texts;
+  private navFor!: (element: Element | null) => Nav;
   private navs: Nav[] = [];
   private selected = TABS[0].tab;
   /** The tabs whose root screen has been opened (or is opening), by index. */
@@ -56,7 +57,6 @@ export class TabsView extends PageView<TabsPage> {
     this.navFor = context.navFor;
     return new TabsPage({ api: context.services.api, cart: context.services.cart });
   }
-  private navFor!: (element: Element | null) => Nav;
 
   protected override firstUpdated(): void {
     for (const tab of this.querySelectorAll('ion-tab')) {

@@ -4,7 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { menuButton, picture, text } from '../../../app/ui.ts';
+import { backButton, menuButton, picture, text } from '../../../app/ui.ts';
 import type { Category } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { listKeys } from '../list-keys.ts';
@@ -38,11 +38,7 @@ export class CategoriesView extends PageView<CategoriesPage> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <!-- Shown by Ionic only on a pushed level (the stack marks the page "can-go-back"). -->
-            <ion-back-button text="" aria-label="Atrás"></ion-back-button>
-          </ion-buttons>
-          ${menuButton(m.loggedIn)}
+          ${backButton()} ${menuButton(m.loggedIn)}
           <ion-title>${title}</ion-title>
         </ion-toolbar>
       </ion-header>
