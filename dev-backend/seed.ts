@@ -28,8 +28,14 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   pushwoosh_id: '',
 };
 
-/** The map opens here; both cities' areas lie around it. */
-export const MAP_CENTRE = { lat: 55.7469492, lng: 37.62548345 };
+/** Where the demo's two cities lie: Quito around La Carolina park, Guayaquil around its centre. */
+export const CITY_CENTRES = {
+  quito: { lat: -0.1836, lng: -78.4847 },
+  guayaquil: { lat: -2.1894, lng: -79.8891 },
+};
+
+/** The map opens on Quito, the first city; `npm start` builds the app with this centre. */
+export const MAP_CENTRE = CITY_CENTRES.quito;
 
 interface ProductSeed {
   name: string;
@@ -198,8 +204,8 @@ function outline(lat: number, lng: number, rLat: number, rLng: number, scales: n
 const AREAS = [
   { city: 1, name: 'Quito - zona ampliada', price: 3, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.022, 0.038, [1, 0.9, 1.05, 0.95, 1, 0.92, 1.06, 0.9]) },
   { city: 1, name: 'Quito - centro', price: 1.5, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.007, 0.012, [1, 0.95, 1.05, 1, 0.9, 1.02]) },
-  { city: 2, name: 'Guayaquil - norte', price: 2.5, coords: outline(MAP_CENTRE.lat, 37.705, 0.013, 0.022, [1, 0.9, 1, 1.05, 0.95, 1]) },
-  { city: 2, name: 'Guayaquil - sur', price: 4, coords: outline(55.715, 37.705, 0.01, 0.018, [1, 1.05, 0.9, 1, 0.95, 1]) },
+  { city: 2, name: 'Guayaquil - norte', price: 2.5, coords: outline(-2.158, -79.899, 0.016, 0.02, [1, 0.9, 1, 1.05, 0.95, 1]) },
+  { city: 2, name: 'Guayaquil - sur', price: 4, coords: outline(-2.205, -79.889, 0.014, 0.016, [1, 1.05, 0.9, 1, 0.95, 1]) },
 ];
 
 interface NewsSeed {

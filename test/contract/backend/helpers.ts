@@ -78,7 +78,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
 export const api = (path: string): string => `/testing/api/${path}`;
 
 /** A delivery point inside the central Quito area (the map's start centre). */
-export const CENTRE = { lat: 55.7469492, lng: 37.62548345 };
+export const CENTRE = { lat: -0.1836, lng: -78.4847 };
 
 export interface OrderOverrides {
   [key: string]: unknown;
