@@ -10,7 +10,7 @@ import { readConfig } from './config.ts';
 import { BrowserDevice } from './platform/device.ts';
 import { FetchHttp } from './platform/http.ts';
 import { HostedMonitoring } from './platform/monitoring.ts';
-import type { Nav, NavParams } from './platform/ports.ts';
+import type { Nav } from './platform/ports.ts';
 import { BrowserSession } from './platform/session.ts';
 import { EncryptedIdbStore } from './platform/store.ts';
 import { ApiService } from './services/api.service.ts';
@@ -63,10 +63,10 @@ function rootNavigation(): Nav {
     return new IonNav(element as HTMLIonNavElement, resolveScreen);
   });
   return {
-    push: async (page: string, params?: NavParams) => (await nav).push(page, params),
+    push: async (page, ...params) => (await nav).push(page, ...params),
     pop: async () => (await nav).pop(),
-    setRoot: async (page: string, params?: NavParams) => (await nav).setRoot(page, params),
-    openModal: async <R>(page: string, params?: NavParams) => (await nav).openModal<R>(page, params),
+    setRoot: async (page, ...params) => (await nav).setRoot(page, ...params),
+    openModal: async (page) => (await nav).openModal(page),
   };
 }
 

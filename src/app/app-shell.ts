@@ -4,7 +4,9 @@ import type { ApiService } from '../services/api.service.ts';
 import { equalsOne, type Settings } from '../services/records.ts';
 import type { StartupStages } from './startup.ts';
 
-export type RootName = 'LoadingPage' | 'WelcomePage' | 'TabsPage';
+/** The roots the start-up chooses between, once the settings are in. */
+export type StartRoot = 'WelcomePage' | 'TabsPage';
+export type RootName = 'LoadingPage' | StartRoot;
 
 export interface ShellDeps {
   api: ApiService;
@@ -28,7 +30,7 @@ export function retryDelay(failedStarts: number): number {
 }
 
 /** The root chosen after the second settings load; undefined keeps the loading screen. */
-export function chooseRoot(deciding: Settings | undefined, loggedIn: boolean): RootName | undefined {
+export function chooseRoot(deciding: Settings | undefined, loggedIn: boolean): StartRoot | undefined {
   const signup = deciding?.signup_required;
   if (signup === 0 || signup === false) return 'TabsPage';
   if (equalsOne(signup)) return loggedIn ? 'TabsPage' : 'WelcomePage';
@@ -74,7 +76,7 @@ export class AppShell {
 
     const welcomeShown = await store.get('welcomeShown').catch(() => null);
 
-    let root: RootName | undefined;
+    let root: StartRoot | undefined;
     if (welcomeShown) {
       const deciding = api.getSettings();
       this.setLoggedIn(equalsOne(deciding?.signup_required));
@@ -92,7 +94,7 @@ export class AppShell {
     device.hideSplash();
   }
 
-  private async setRoot(root: RootName): Promise<void> {
+  private async setRoot(root: StartRoot): Promise<void> {
     await this.deps.nav.setRoot(root);
     this.rootPage = root;
   }

@@ -1,5 +1,6 @@
 // Screens opened by name. Each screen's code is loaded on first use, so the first chunk holds
 // only the start-up.
+import type { ScreenName } from './screens.ts';
 
 export interface ScreenEntry {
   /** The screen's route name. */
@@ -10,7 +11,8 @@ export interface ScreenEntry {
   load?: () => Promise<unknown>;
 }
 
-export const screens: Record<string, ScreenEntry> = {
+/** Every named screen; one without `load` is not part of this build yet. */
+export const screens: Record<ScreenName, ScreenEntry> = {
   CategoriesPage: {
     segment: 'categories',
     tag: 'categories-page',
@@ -45,10 +47,7 @@ export const screens: Record<string, ScreenEntry> = {
   OrdersHistoryPage: { segment: 'orders_history', tag: 'orders-history-page' },
   ProfilePage: { segment: 'profile', tag: 'profile-page' },
   SignupPage: { segment: 'signup', tag: 'signup-page' },
-};
-
-/** Screens the shell and its screens create directly rather than by registry name. */
-export const directScreens: Record<string, ScreenEntry> = {
+  // The shell's own roots.
   TabsPage: { segment: 'tabs', tag: 'tabs-page', load: () => import('./tabs/tabs.view.ts') },
   WelcomePage: { segment: 'welcome', tag: 'welcome-page' },
 };
@@ -61,14 +60,20 @@ export class ScreenUnavailable extends Error {
 }
 
 /** Loads a screen's code and gives the tag of its element. */
-export async function resolveScreen(name: string): Promise<string> {
-  const entry = screens[name] ?? directScreens[name];
-  if (!entry?.load) throw new ScreenUnavailable(name);
-  await entry.load();
-  return entry.tag;
+export async function resolveScreen(name: ScreenName): Promise<string> {
+  const load = isBuilt(name) ? screens[name].load : undefined;
+  if (!load) throw new ScreenUnavailable(name);
+  await load();
+  return screens[name].tag;
 }
 
 /** Starts loading every built screen in the background, while the settings load. */
-export function preloadScreens(names: string[]): void {
-  for (const name of names) void (screens[name] ?? directScreens[name])?.load?.().catch(() => undefined);
+export function preloadScreens(names: ScreenName[]): void {
+  // A failed preload is tried again, visibly, when the screen is opened.
+  for (const name of names) void screens[name].load?.().catch(() => undefined);
+}
+
+/** Whether the name is a screen of this build (names may come from untyped places, such as tests). */
+export function isBuilt(name: string): name is ScreenName {
+  return Object.hasOwn(screens, name) && screens[name as ScreenName].load !== undefined;
 }

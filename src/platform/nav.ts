@@ -1,7 +1,8 @@
+import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../app/screens.ts';
 import type { Nav, NavParams } from './ports.ts';
 
 /** Maps a screen name to the tag of its custom element, loading the screen's code first. */
-export type PageResolver = (name: string) => Promise<string>;
+export type PageResolver = (name: ScreenName) => Promise<string>;
 
 /** The properties a modal page element receives. */
 export interface ModalProps {
@@ -30,23 +31,24 @@ export class IonNav implements Nav {
     private readonly resolve: PageResolver,
   ) {}
 
-  async push(page: string, params: NavParams = {}): Promise<void> {
+  async push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
     const tag = await this.resolve(page);
-    await this.nav.push(tag, { params });
+    await this.nav.push(tag, { params: params ?? {} });
   }
 
   async pop(): Promise<void> {
     await this.nav.pop();
   }
 
-  async setRoot(page: string, params: NavParams = {}): Promise<void> {
+  async setRoot<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
     const tag = await this.resolve(page);
-    await this.nav.setRoot(tag, { params });
+    await this.nav.setRoot(tag, { params: params ?? {} });
   }
 
-  async openModal<R>(page: string, params: NavParams = {}): Promise<R | undefined> {
+  async openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
+    type R = ModalResults[N];
     const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
-    const props: ModalProps = { params, close: (result) => void modal.dismiss(result) };
+    const props: ModalProps = { params: {}, close: (result) => void modal.dismiss(result) };
     const modal = await controller.create({ component: tag, componentProps: { ...props } });
     const dismissed = modal.onDidDismiss<R>();
     await modal.present();

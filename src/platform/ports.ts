@@ -1,6 +1,8 @@
 // Ports: the small interfaces through which services and page models reach the platform.
 // Each has one browser adapter in this folder and one in-memory fake in test/fakes/.
 
+import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../app/screens.ts';
+
 export type Headers = Record<string, string>;
 
 /** A request that got no reply carries status 0 and body undefined. */
@@ -81,13 +83,16 @@ export interface Dialogs {
 
 export type NavParams = Record<string, unknown>;
 
-/** One navigation stack: the root stack or a tab's stack. Pages are named as in the registry. */
+/**
+ * One navigation stack: the root stack or a tab's stack. Screens are named as in the registry;
+ * a screen whose code is not part of the build makes the call fail with `ScreenUnavailable`.
+ */
 export interface Nav {
-  push(page: string, params?: NavParams): Promise<void>;
+  push<N extends ScreenName>(page: N, ...params: ScreenArgs<N>): Promise<void>;
   pop(): Promise<void>;
-  setRoot(page: string, params?: NavParams): Promise<void>;
+  setRoot<N extends ScreenName>(page: N, ...params: ScreenArgs<N>): Promise<void>;
   /** Opens a modal screen; resolves with the record it closes with, or undefined. */
-  openModal<R>(page: string, params?: NavParams): Promise<R | undefined>;
+  openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined>;
 }
 
 /** Push registration (OneSignal); the adapter is inert where the SDK is missing. */

@@ -219,6 +219,22 @@ export interface OrderRequest {
   payphone_transaction_id?: Id;
 }
 
+/** The record the address map closes with when a delivery area contains the chosen point. */
+export interface AddressMapResult {
+  address: string;
+  lat: number;
+  lng: number;
+  service_area: DeliveryArea;
+}
+
+/** Card data as typed on the card entry screen, passed on unchanged. */
+export interface CardData {
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+}
+
 export interface OrderReply {
   success?: boolean;
   order?: Order;

@@ -14,7 +14,8 @@ function setup(stored: Record<string, string> = {}) {
   const http = new FakeHttp();
   const store = new FakeStore(stored);
   const device = new FakeDevice();
-  const nav = new FakeNav();
+  // The welcome screen comes with the accounts; here only the start-up's choice of it is tested.
+  const nav = new FakeNav(['WelcomePage']);
   const session = new FakeSession();
   const stages = new StartupStages();
   const heardStages: string[] = [];

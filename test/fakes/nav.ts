@@ -1,3 +1,5 @@
+import { isBuilt, ScreenUnavailable } from '../../src/app/registry.ts';
+import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../../src/app/screens.ts';
 import type { Nav, NavParams } from '../../src/platform/ports.ts';
 
 export interface NavEntry {
@@ -5,15 +7,26 @@ export interface NavEntry {
   params?: NavParams;
 }
 
-/** A navigation stack as a plain array; modals resolve with what the test passes to `closeModal`. */
+/**
+ * A navigation stack as a plain array; modals resolve with what the test passes to `closeModal`.
+ * Like the browser's stack, it refuses screens whose code is not part of the build.
+ */
 export class FakeNav implements Nav {
   stack: NavEntry[] = [];
   readonly log: string[] = [];
   private modalResolve?: (result: unknown) => void;
   modal?: NavEntry;
 
-  push(page: string, params?: NavParams): Promise<void> {
-    this.stack.push({ page, params });
+  /** `alsoBuilt`: screens to accept although their code is not built yet (tests of who opens them). */
+  constructor(private readonly alsoBuilt: ScreenName[] = []) {}
+
+  private refuses(page: ScreenName): boolean {
+    return !isBuilt(page) && !this.alsoBuilt.includes(page);
+  }
+
+  push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
+    if (this.refuses(page)) return Promise.reject(new ScreenUnavailable(page));
+    this.stack.push({ page, params: params as NavParams | undefined });
     this.log.push(`push ${page}`);
     return Promise.resolve();
   }
@@ -22,15 +35,17 @@ export class FakeNav implements Nav {
     this.log.push('pop');
     return Promise.resolve();
   }
-  setRoot(page: string, params?: NavParams): Promise<void> {
-    this.stack = [{ page, params }];
+  setRoot<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
+    if (this.refuses(page)) return Promise.reject(new ScreenUnavailable(page));
+    this.stack = [{ page, params: params as NavParams | undefined }];
     this.log.push(`setRoot ${page}`);
     return Promise.resolve();
   }
-  openModal<R>(page: string, params?: NavParams): Promise<R | undefined> {
-    this.modal = { page, params };
+  openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
+    if (this.refuses(page)) return Promise.reject(new ScreenUnavailable(page));
+    this.modal = { page };
     this.log.push(`modal ${page}`);
-    return new Promise<R | undefined>((resolve) => (this.modalResolve = resolve as (r: unknown) => void));
+    return new Promise<ModalResults[N] | undefined>((resolve) => (this.modalResolve = resolve as (r: unknown) => void));
   }
   closeModal(result?: unknown): void {
     this.modal = undefined;

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { CartService } from '../../services/cart.service.ts';
 import { isOn, type Settings } from '../../services/records.ts';
+import type { ScreenName } from '../screens.ts';
 
 export interface TabsDeps {
   api: { getSettings(): Settings | undefined };
@@ -9,10 +10,10 @@ export interface TabsDeps {
 
 /** The main screen: four tabs, each with its own stack, and the cart's unit count as a badge. */
 export class TabsPage {
-  tab0Root = 'NewsFeedPage';
-  tab1Root = 'CategoriesPage';
-  tab2Root = 'CartPage';
-  tab3Root = 'OrdersHistoryPage';
+  tab0Root: ScreenName = 'NewsFeedPage';
+  tab1Root: ScreenName = 'CategoriesPage';
+  tab2Root: ScreenName = 'CartPage';
+  tab3Root: ScreenName = 'OrdersHistoryPage';
   count = 0;
   private readonly stopListening: () => void;
 
@@ -32,7 +33,7 @@ export class TabsPage {
     return this.count > 0 ? String(this.count) : '';
   }
 
-  get roots(): string[] {
+  get roots(): ScreenName[] {
     return [this.tab0Root, this.tab1Root, this.tab2Root, this.tab3Root];
   }
 
