@@ -13,6 +13,17 @@ export interface CartDeps {
   texts: { get(key: string): string };
 }
 
+/** Amount of a line; a product record without a usable price counts as 0. */
+export function lineAmount(line: CartItem): number {
+  const price = Number(line.product.price);
+  return (Number.isFinite(price) ? price : 0) * line.count;
+}
+
+/** The lines' products at their prices: no tax, delivery or discount. */
+export function cartPrice(lines: readonly CartItem[]): number {
+  return lines.reduce((sum, line) => sum + lineAmount(line), 0);
+}
+
 /** The stored "cart" text as lines; undefined when it is not a list. Malformed lines are left out. */
 export function readCart(text: string | null): CartItem[] | undefined {
   const value = parseJson(text);

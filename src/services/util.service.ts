@@ -1,6 +1,15 @@
 import type { Dialogs, LoadingHandle } from '../platform/ports.ts';
 import type { Texts } from './texts.ts';
 
+export interface PerformOptions {
+  /** Cover the screen with the loading overlay while the call runs (default true). */
+  loader?: boolean;
+  /** The failure alert's message; the general error text when absent. */
+  message?: string;
+  /** The failure alert's title; none when absent. */
+  title?: string;
+}
+
 /** Alerts, confirmations, the e-mail prompt and the one loading overlay of the app. */
 export class UtilService {
   /** The overlay shown by this service; a promise while the framework is still creating it. */
@@ -18,6 +27,38 @@ export class UtilService {
       message,
       buttons: [{ text: this.texts.get('buttons.ok') }],
     });
+  }
+
+  /**
+   * Runs a call the customer started: the overlay while it runs, then the failure alert when it
+   * fails. Resolves with the call's value, or with undefined once the failure has been shown.
+   */
+  async perform<T>(work: () => Promise<T>, options: PerformOptions = {}): Promise<T | undefined> {
+    const covered = options.loader ?? true;
+    if (covered) this.showLoader();
+    try {
+      const value = await work();
+      if (covered) this.hideLoader();
+      return value;
+    } catch {
+      if (covered) this.hideLoader();
+      this.alert(options.message ?? this.texts.get('order.general_error'), options.title ?? '');
+      return undefined;
+    }
+  }
+
+  /**
+   * A reload in the background: `use` takes the value when it comes; a failure says nothing, and
+   * the screen keeps what it shows.
+   */
+  async quietly<T>(work: Promise<T>, use: (value: T) => void): Promise<void> {
+    let value: T;
+    try {
+      value = await work;
+    } catch {
+      return;
+    }
+    use(value);
   }
 
   showLoader(): void {

@@ -5,7 +5,8 @@ import type { Texts } from '../../src/services/texts.ts';
 import { FakeDialogs } from '../fakes/dialogs.ts';
 import { FakePush } from '../fakes/push.ts';
 
-const texts = { get: (key: string) => (key === 'buttons.ok' ? 'Aceptar' : key) } as unknown as Texts;
+const TEXTS: Record<string, string> = { 'buttons.ok': 'Aceptar', 'order.general_error': 'Error general' };
+const texts = { get: (key: string) => TEXTS[key] ?? key } as unknown as Texts;
 
 function setup() {
   const dialogs = new FakeDialogs();
@@ -21,6 +22,47 @@ describe('UtilService', () => {
       { header: undefined, message: 'Hola <b>mundo</b>', buttons: [{ text: 'Aceptar' }] },
       { header: 'Título', message: 'Mensaje', buttons: [{ text: 'Aceptar' }] },
     ]);
+  });
+
+  describe('perform', () => {
+    it('covers the call with the overlay and gives its value, with no alert', async () => {
+      const { dialogs, util } = setup();
+      let release!: (v: number) => void;
+      const done = util.perform(() => new Promise<number>((resolve) => (release = resolve)));
+      expect(dialogs.loadingsOpen).toBe(1);
+      release(7);
+      await expect(done).resolves.toBe(7);
+      await Promise.resolve();
+      expect(dialogs.loadingsOpen).toBe(0);
+      expect(dialogs.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['the general error with no title', {}, { header: undefined, message: 'Error general' }],
+      ['the given message and title', { message: 'Sin pago', title: 'PayPhone' }, { header: 'PayPhone', message: 'Sin pago' }],
+    ])('a failure closes the overlay, then shows %s', async (_name, options, shown) => {
+      const { dialogs, util } = setup();
+      await expect(util.perform(() => Promise.reject(new Error('down')), options)).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(dialogs.loadingsOpen).toBe(0);
+      expect(dialogs.alerts.map((a) => a.options)).toEqual([{ ...shown, buttons: [{ text: 'Aceptar' }] }]);
+    });
+
+    it('shows no overlay when asked not to, and still reports a failure', async () => {
+      const { dialogs, util } = setup();
+      await util.perform(() => Promise.reject(new Error('missing screen')), { loader: false });
+      expect(dialogs.loadingsShown).toBe(0);
+      expect(dialogs.alerts).toHaveLength(1);
+    });
+  });
+
+  it('quietly hands a reload its value, and lets a failed one pass without a word', async () => {
+    const { dialogs, util } = setup();
+    const used: unknown[] = [];
+    await util.quietly(Promise.reject(new Error('offline')), (v) => used.push(v));
+    await util.quietly(Promise.resolve([1]), (v) => used.push(v));
+    expect(used).toEqual([[1]]);
+    expect(dialogs.alerts).toEqual([]);
   });
 
   it.each([

@@ -22,9 +22,9 @@ describe('CategoriesPage levels', () => {
     ['a restaurant top level', { restaurant_id: 4 }, ['Carnes', 'Bebidas']],
     ['the children of 0', { id: 0 }, ['Raíz cero']],
   ])('before any reload shows the cached categories of %s', (_level, params, expected) => {
-    const { api, nav } = catalogue();
+    const { api, nav, util } = catalogue();
     api.categories = tree;
-    expect(names(new CategoriesPage({ api, nav }, params))).toEqual(expected);
+    expect(names(new CategoriesPage({ api, nav, util }, params))).toEqual(expected);
   });
 
   it.each([
@@ -32,22 +32,22 @@ describe('CategoriesPage levels', () => {
     ['the shop top level', {}, `${ROOT}categories`],
     ['a sub-level below a restaurant', { id: 1, root: tree[0] }, `${ROOT}categories`],
   ])('on %s reloads with the right filter and shows the new cache', async (_level, params, url) => {
-    const { api, http, nav } = catalogue();
+    const { api, http, nav, util } = catalogue();
     api.categories = tree;
     http.reply(url, [
       { id: 8, name: 'Postres', parent_id: null },
       { id: 9, name: 'Tortas', parent_id: 1 },
     ]);
-    const page = new CategoriesPage({ api, nav }, params);
+    const page = new CategoriesPage({ api, nav, util }, params);
     await page.willEnter();
     expect(http.requests.map((r) => r.url)).toEqual([url]);
     expect(names(page)).toEqual('id' in params ? ['Tortas'] : ['Postres']);
   });
 
   it('coming back reloads again with the same filter', async () => {
-    const { api, http, nav } = catalogue();
+    const { api, http, nav, util } = catalogue();
     http.reply(`${ROOT}categories?restaurant_id=4`, tree);
-    const page = new CategoriesPage({ api, nav }, { restaurant_id: 4 });
+    const page = new CategoriesPage({ api, nav, util }, { restaurant_id: 4 });
     await page.willEnter();
     api.categories = [];
     await page.willEnter();
@@ -60,21 +60,21 @@ describe('CategoriesPage levels', () => {
     ['a reply that is not a list', (c: ReturnType<typeof catalogue>) => c.http.reply(`${ROOT}categories`, 'nope')],
   ])('after %s keeps both the cache and the tiles', async (_case, arrange) => {
     const setup = catalogue();
-    const { api, nav } = setup;
+    const { api, nav, util } = setup;
     api.categories = tree;
     arrange(setup);
-    const page = new CategoriesPage({ api, nav });
+    const page = new CategoriesPage({ api, nav, util });
     await expect(page.willEnter()).resolves.toBeUndefined();
     expect(api.getCategories()).toBe(tree);
     expect(names(page)).toEqual(['Carnes', 'Bebidas']);
   });
 
   it('copes with a cache that is not a list and with records that miss fields', () => {
-    const { api, nav } = catalogue();
+    const { api, nav, util } = catalogue();
     api.categories = null as unknown as Category[];
-    expect(new CategoriesPage({ api, nav }).categories).toEqual([]);
+    expect(new CategoriesPage({ api, nav, util }).categories).toEqual([]);
     api.categories = [null, { id: 10 }, 'x'] as unknown as Category[];
-    expect(new CategoriesPage({ api, nav }).categories).toEqual([{ id: 10 }]);
+    expect(new CategoriesPage({ api, nav, util }).categories).toEqual([{ id: 10 }]);
   });
 });
 
@@ -85,18 +85,18 @@ describe('CategoriesPage taps', () => {
     [{ id: 1, name: 'Carnes', has_children: 1 }, 'CategoriesPage'],
     [{ id: 1, name: 'Carnes', has_children: 3 }, 'CategoriesPage'],
   ])('%o opens %s, without the restaurant', (category, screen) => {
-    const { api, nav } = catalogue();
-    new CategoriesPage({ api, nav }, { restaurant_id: 4 }).showDetails(category);
+    const { api, nav, util } = catalogue();
+    new CategoriesPage({ api, nav, util }, { restaurant_id: 4 }).showDetails(category);
     const expected = screen === 'ProductsPage' ? { category } : { id: category.id, root: category };
     expect(nav.stack).toEqual([{ page: screen, params: expected }]);
   });
 
   it('keeps the menu button visibility it had when created', () => {
-    const { api, nav, logIn } = catalogue();
+    const { api, nav, logIn, util } = catalogue();
     logIn();
-    const page = new CategoriesPage({ api, nav });
+    const page = new CategoriesPage({ api, nav, util });
     api.resetLogin();
     expect(page.loggedIn).toBe(true);
-    expect(new CategoriesPage({ api, nav }).loggedIn).toBe(false);
+    expect(new CategoriesPage({ api, nav, util }).loggedIn).toBe(false);
   });
 });

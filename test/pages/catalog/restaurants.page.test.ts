@@ -9,21 +9,21 @@ const quito = [
 
 describe('RestaurantsPage', () => {
   it('shows the cached list at once, before any reload', () => {
-    const { api, nav } = catalogue();
-    expect(new RestaurantsPage({ api, nav }).items).toEqual([]);
+    const { api, nav, util } = catalogue();
+    expect(new RestaurantsPage({ api, nav, util }).items).toEqual([]);
     api.restaurants = quito;
-    expect(new RestaurantsPage({ api, nav }).items).toEqual(quito);
+    expect(new RestaurantsPage({ api, nav, util }).items).toEqual(quito);
   });
 
   it.each([
     ['a customer with a city', 3, `${ROOT}restaurants?city_id=3`],
     ['a guest', null, `${ROOT}restaurants`],
   ])('for %s reloads with the right filter and replaces the list whole', async (_who, cityId, url) => {
-    const { api, http, nav } = catalogue();
+    const { api, http, nav, util } = catalogue();
     api.userData = { id: cityId === null ? null : 9, city_id: cityId };
     api.restaurants = [{ id: 7, name: 'Old' }];
     http.reply(url, quito);
-    const page = new RestaurantsPage({ api, nav });
+    const page = new RestaurantsPage({ api, nav, util });
     await page.willEnter();
     expect(http.requests.map((r) => r.url)).toEqual([url]);
     expect(page.items.map((r) => r.name)).toEqual(['La Parrilla', 'Sushi Bar']);
@@ -38,25 +38,25 @@ describe('RestaurantsPage', () => {
     ['a reply that is not a list', (http: ReturnType<typeof catalogue>['http']) => http.reply(`${ROOT}restaurants`, { oops: 1 })],
     ['no answer', () => undefined],
   ])('after %s keeps the list it showed, silently', async (_case, arrange) => {
-    const { api, http, nav } = catalogue();
+    const { api, http, nav, util } = catalogue();
     api.restaurants = quito;
     arrange(http);
-    const page = new RestaurantsPage({ api, nav });
+    const page = new RestaurantsPage({ api, nav, util });
     await expect(page.willEnter()).resolves.toBeUndefined();
     expect(page.items).toEqual(quito);
   });
 
   it('opens the restaurant categories with its id only', () => {
-    const { api, nav } = catalogue();
-    new RestaurantsPage({ api, nav }).showDetails(quito[1]);
+    const { api, nav, util } = catalogue();
+    new RestaurantsPage({ api, nav, util }).showDetails(quito[1]);
     expect(nav.stack).toEqual([{ page: 'CategoriesPage', params: { restaurant_id: 2 } }]);
   });
 
   it('keeps the menu button visibility it had when created', () => {
-    const { api, nav, logIn } = catalogue();
-    const guestPage = new RestaurantsPage({ api, nav });
+    const { api, nav, logIn, util } = catalogue();
+    const guestPage = new RestaurantsPage({ api, nav, util });
     logIn();
-    const customerPage = new RestaurantsPage({ api, nav });
+    const customerPage = new RestaurantsPage({ api, nav, util });
     api.resetLogin();
     expect([guestPage.loggedIn, customerPage.loggedIn]).toEqual([false, true]);
   });

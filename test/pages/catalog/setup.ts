@@ -1,5 +1,6 @@
 import { ApiService } from '../../../src/services/api.service.ts';
 import { CartService } from '../../../src/services/cart.service.ts';
+import { UtilService } from '../../../src/services/util.service.ts';
 import type { Settings } from '../../../src/services/records.ts';
 import { FakeDevice } from '../../fakes/device.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
@@ -19,6 +20,7 @@ export function catalogue(settings: Settings = { signup_required: 1, multiple_re
   const api = new ApiService({ http, store, device }, ROOT);
   api.settings = settings;
   const cart = new CartService({ api, store, dialogs, texts: { get: (key) => key } });
+  const util = new UtilService(dialogs, { get: (key: string) => key } as never);
   const logIn = () => api.setToken('tok');
-  return { http, store, device, dialogs, nav, api, cart, logIn };
+  return { http, store, device, dialogs, nav, api, cart, util, logIn };
 }

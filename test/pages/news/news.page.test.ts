@@ -3,8 +3,10 @@ import { NewsDetailPage } from '../../../src/pages/news/news_detail/news-detail.
 import { NewsFeedPage } from '../../../src/pages/news/news_feed/news-feed.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
+import { UtilService } from '../../../src/services/util.service.ts';
 import type { Customer, NewsItem, Settings } from '../../../src/services/records.ts';
 import { FakeDevice } from '../../fakes/device.ts';
+import { FakeDialogs } from '../../fakes/dialogs.ts';
 import { FakeHttp } from '../../fakes/http.ts';
 import { FakeNav } from '../../fakes/nav.ts';
 import { FakeStore } from '../../fakes/store.ts';
@@ -36,8 +38,9 @@ function setup({ settings = { signup_required: 0 }, customer, token }: Setup = {
   if (token) api.setToken(token);
   const nav = new FakeNav();
   const date = new DateFormat();
-  const feed = () => new NewsFeedPage({ api, nav, date });
-  return { http, api, nav, date, feed };
+  const util = new UtilService(new FakeDialogs(), { get: (key: string) => key } as never);
+  const feed = () => new NewsFeedPage({ api, nav, date, util });
+  return { http, api, nav, date, util, feed };
 }
 
 const newsUrls = (http: FakeHttp) => http.requests.map((r) => r.url);
@@ -109,7 +112,7 @@ describe('NewsFeedPage', () => {
   });
 
   it('keeps only the reply of the latest request when replies come back out of order', async () => {
-    const { nav, date } = setup();
+    const { nav, date, util } = setup();
     const pending: Array<(items: NewsItem[]) => void> = [];
     const api = {
       isLoggedIn: () => false,
@@ -117,7 +120,7 @@ describe('NewsFeedPage', () => {
       getUserData: () => ({ id: null, city_id: null }),
       getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
     };
-    const page = new NewsFeedPage({ api, nav, date });
+    const page = new NewsFeedPage({ api, nav, date, util });
     const first = page.populateList();
     const second = page.populateList();
     pending[1]([news(2)]);

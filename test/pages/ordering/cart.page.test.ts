@@ -3,16 +3,17 @@ import { TabsPage } from '../../../src/app/tabs/tabs.page.ts';
 import { CartPage } from '../../../src/pages/ordering/cart/cart.page.ts';
 import { CartService } from '../../../src/services/cart.service.ts';
 import type { Product, Settings } from '../../../src/services/records.ts';
+import { UtilService } from '../../../src/services/util.service.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
 import { FakeNav } from '../../fakes/nav.ts';
 import { FakeStore } from '../../fakes/store.ts';
 
-function setup(settings: Settings = { multiple_restaurants: 1 }) {
+function setup(settings: Settings = { multiple_restaurants: 1 }, nav = new FakeNav()) {
   const dialogs = new FakeDialogs();
   const store = new FakeStore();
   const cart = new CartService({ api: { getSettings: () => settings }, store, dialogs, texts: { get: (k) => k } });
-  const nav = new FakeNav();
-  const page = () => new CartPage({ api: { isLoggedIn: () => false }, cart, nav });
+  const util = new UtilService(dialogs, { get: (key: string) => key } as never);
+  const page = () => new CartPage({ api: { isLoggedIn: () => false }, cart, nav, util });
   return { dialogs, store, cart, nav, page };
 }
 
@@ -63,10 +64,20 @@ describe('CartPage', () => {
     expect(cartPage.cartPrice()).toBe(0);
   });
 
-  it('the order button pushes the order screen onto the cart tab', () => {
-    const { nav, page } = setup();
+  it('the order button pushes the order screen onto the cart tab', async () => {
+    const { nav, page } = setup(undefined, new FakeNav(['OrderPage']));
     page().showOrderModal();
+    await Promise.resolve();
     expect(nav.log).toEqual(['push OrderPage']);
+  });
+
+  it('an order screen that cannot open says so instead of doing nothing', async () => {
+    const nav = new FakeNav();
+    nav.push = () => Promise.reject(new Error('chunk failed to load'));
+    const { dialogs, page } = setup(undefined, nav);
+    page().showOrderModal();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dialogs.alerts.map((a) => a.options.message)).toEqual(['order.general_error']);
   });
 });
 

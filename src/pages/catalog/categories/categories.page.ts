@@ -4,11 +4,13 @@ import type { ApiService } from '../../../services/api.service.ts';
 import { sameId } from '../../../services/ids.ts';
 import type { Category, Id } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 
 export interface CategoriesPageDeps {
   api: Pick<ApiService, 'getCategories' | 'reloadCategories' | 'isLoggedIn'>;
   /** The stack this level is shown in (the menu tab's). */
   nav: Nav;
+  util: Pick<UtilService, 'perform' | 'quietly'>;
 }
 
 function idParam(value: unknown): Id | undefined {
@@ -53,18 +55,18 @@ export class CategoriesPage {
 
   /** Refreshes the cache (filtered by restaurant only where one was chosen); a failure keeps the tiles. */
   willEnter(): Promise<void> {
-    return this.deps.api.reloadCategories(this.restaurantId).then(
-      () => this.takeCategories(),
-      () => undefined,
-    );
+    return this.deps.util.quietly(this.deps.api.reloadCategories(this.restaurantId), () => this.takeCategories());
   }
 
   showDetails(category: Category): void {
-    if (Number(category.has_children) > 0) {
-      void this.deps.nav.push('CategoriesPage', { id: category.id, root: category });
-    } else {
-      void this.deps.nav.push('ProductsPage', { category });
-    }
+    const { nav, util } = this.deps;
+    void util.perform(
+      () =>
+        Number(category.has_children) > 0
+          ? nav.push('CategoriesPage', { id: category.id, root: category })
+          : nav.push('ProductsPage', { category }),
+      { loader: false },
+    );
   }
 
   private takeCategories(): void {

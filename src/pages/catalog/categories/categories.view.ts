@@ -17,7 +17,8 @@ export class CategoriesView extends PageView<CategoriesPage> {
 
   protected createModel(context: PageContext): CategoriesPage {
     this.texts = context.services.texts;
-    return new CategoriesPage({ api: context.services.api, nav: context.nav }, context.params);
+    const { api, util } = context.services;
+    return new CategoriesPage({ api, util, nav: context.nav }, context.params);
   }
 
   private tile(category: Category) {

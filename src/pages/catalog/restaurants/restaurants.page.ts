@@ -2,11 +2,13 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { Restaurant } from '../../../services/records.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 
 export interface RestaurantsPageDeps {
   api: Pick<ApiService, 'getRestaurants' | 'reloadRestaurants' | 'getUserData' | 'isLoggedIn'>;
   /** The menu tab's stack. */
   nav: Nav;
+  util: Pick<UtilService, 'perform' | 'quietly'>;
 }
 
 /** The menu tab's root when the shop has several restaurants: the restaurants of the customer's city. */
@@ -28,15 +30,13 @@ export class RestaurantsPage {
 
   /** Reloads for the customer's city; a failed reload keeps what is shown. */
   willEnter(): Promise<void> {
-    const { api } = this.deps;
-    return api.reloadRestaurants(api.getUserData()?.city_id).then(
-      () => this.takeItems(),
-      () => undefined,
-    );
+    const { api, util } = this.deps;
+    return util.quietly(api.reloadRestaurants(api.getUserData()?.city_id), () => this.takeItems());
   }
 
   showDetails(restaurant: Restaurant): void {
-    void this.deps.nav.push('CategoriesPage', { restaurant_id: restaurant.id });
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('CategoriesPage', { restaurant_id: restaurant.id }), { loader: false });
   }
 
   private takeItems(): void {

@@ -21,7 +21,8 @@ export class RestaurantsView extends PageView<RestaurantsPage> {
 
   protected createModel(context: PageContext): RestaurantsPage {
     this.texts = context.services.texts;
-    return new RestaurantsPage({ api: context.services.api, nav: context.nav });
+    const { api, util } = context.services;
+    return new RestaurantsPage({ api, util, nav: context.nav });
   }
 
   private card(restaurant: Restaurant) {

@@ -3,12 +3,14 @@ import type { Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 
 export interface NewsFeedDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews'>;
   /** The news tab's stack. */
   nav: Nav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
+  util: Pick<UtilService, 'perform' | 'quietly'>;
 }
 
 /** The first tab's root: the first page of the business's news, for the customer's city. */
@@ -40,12 +42,10 @@ export class NewsFeedPage {
     this.page = 1;
     this.items = [];
     const request = ++this.requestCount;
-    try {
-      const items = await this.deps.api.getNews(this.page, this.deps.api.getUserData()?.city_id);
+    const { api, util } = this.deps;
+    await util.quietly(api.getNews(this.page, api.getUserData()?.city_id), (items) => {
       if (request === this.requestCount) this.setItems(items);
-    } catch {
-      // A background load: nothing to tell the customer; the next display asks again.
-    }
+    });
   }
 
   setItems(items: NewsItem[]): void {
@@ -53,7 +53,8 @@ export class NewsFeedPage {
   }
 
   showDetails(item: NewsItem): void {
-    void this.deps.nav.push('NewsDetailPage', { item });
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('NewsDetailPage', { item }), { loader: false });
   }
 
   stringAsDate(text: unknown): Date {

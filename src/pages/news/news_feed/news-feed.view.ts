@@ -16,8 +16,8 @@ export class NewsFeedView extends PageView<NewsFeedPage> {
 
   protected createModel(context: PageContext): NewsFeedPage {
     this.texts = context.services.texts;
-    const { api, date } = context.services;
-    return new NewsFeedPage({ api, date, nav: context.nav });
+    const { api, date, util } = context.services;
+    return new NewsFeedPage({ api, date, util, nav: context.nav });
   }
 
   private card(item: NewsItem) {

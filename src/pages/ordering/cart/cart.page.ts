@@ -1,19 +1,15 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { Nav } from '../../../platform/ports.ts';
-import type { CartService } from '../../../services/cart.service.ts';
+import { cartPrice, type CartService } from '../../../services/cart.service.ts';
 import type { CartItem } from '../../../services/records.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 
 export interface CartPageDeps {
   api: { isLoggedIn(): boolean };
   cart: CartService;
   /** The cart tab's stack. */
   nav: Nav;
-}
-
-/** Amount of a line; a product record without a usable price counts as 0. */
-export function lineAmount(line: CartItem): number {
-  const price = Number(line.product.price);
-  return (Number.isFinite(price) ? price : 0) * line.count;
+  util: Pick<UtilService, 'perform'>;
 }
 
 /** The cart tab's root: the store's own lines, their counts, the total and the way to checkout. */
@@ -47,17 +43,18 @@ export class CartPage {
     this.deps.cart.setItemCount(line.product, line.count + 1);
   }
 
+  /** A line of one unit goes at once, without a question. */
   decreaseCart(line: CartItem): void {
-    if (line.count === 1) this.deps.cart.removeItem(line);
-    else this.deps.cart.setItemCount(line.product, line.count - 1);
+    this.deps.cart.decreaseCount(line);
   }
 
   cartPrice(): number {
-    return this.items.reduce((sum, line) => sum + lineAmount(line), 0);
+    return cartPrice(this.items);
   }
 
   showOrderModal(): void {
-    void this.deps.nav.push('OrderPage');
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('OrderPage'), { loader: false });
   }
 
   dispose(): void {

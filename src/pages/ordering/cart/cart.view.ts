@@ -12,7 +12,8 @@ import { menuButton, picture, text } from '../../../app/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { CartItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { CartPage, lineAmount } from './cart.page.ts';
+import { lineAmount } from '../../../services/cart.service.ts';
+import { CartPage } from './cart.page.ts';
 import './cart.css';
 
 defineComponents(defineButton, defineFooter);
@@ -26,7 +27,8 @@ export class CartView extends PageView<CartPage> {
   protected createModel(context: PageContext): CartPage {
     this.texts = context.services.texts;
     this.price = context.services.price;
-    return new CartPage({ api: context.services.api, cart: context.services.cart, nav: context.nav });
+    const { api, cart, util } = context.services;
+    return new CartPage({ api, cart, util, nav: context.nav });
   }
 
   private money(amount: unknown): unknown {
