@@ -4,6 +4,12 @@ export interface Config {
   /** Base address of the shop backend's API; ends with "/". */
   apiRootUrl: string;
   mapsApiKey: string;
+  /** Base address of the offline map's gazetteer (used without a maps key); ends with "/". */
+  geoUrl: string;
+  /** Where the map opens before the device position is known. */
+  mapStart: LatLng;
+  /** Card-token publishable key; empty means the card payment is not offered. */
+  stripeKey: string;
   monitoringAppId: string;
   /** Where the hosted monitoring service takes error reports. */
   monitoringUrl: string;
@@ -11,6 +17,22 @@ export interface Config {
 }
 
 export const APP_VERSION = '1.2.1';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export const DEFAULT_MAP_START: LatLng = { lat: 55.7469492, lng: 37.62548345 };
+
+/** "lat,lng" in degrees; anything else, or a point off the globe, keeps the default. */
+export function parseMapStart(value: string | undefined): LatLng {
+  const parts = (value ?? '').split(',').map((part) => part.trim());
+  if (parts.length !== 2 || parts.some((part) => part === '')) return DEFAULT_MAP_START;
+  const [lat, lng] = parts.map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return DEFAULT_MAP_START;
+  return { lat, lng };
+}
 
 /**
  * A base address must be HTTPS unless it points at this machine: the token and the settings
@@ -31,6 +53,9 @@ export function readConfig(pageUrl: string): Config {
   return {
     apiRootUrl: checkApiRoot(env.VITE_API_ROOT_URL || '/testing/api/', pageUrl),
     mapsApiKey: env.VITE_MAPS_API_KEY || '',
+    geoUrl: checkApiRoot(env.VITE_GEO_URL || '/testing/geo/', pageUrl),
+    mapStart: parseMapStart(env.VITE_MAP_START),
+    stripeKey: env.VITE_STRIPE_PUBLISHABLE_KEY || '',
     monitoringAppId: env.VITE_MONITORING_APP_ID || '',
     monitoringUrl: env.VITE_MONITORING_URL || '',
     version: APP_VERSION,

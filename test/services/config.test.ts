@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkApiRoot } from '../../src/config.ts';
+import { checkApiRoot, DEFAULT_MAP_START, parseMapStart } from '../../src/config.ts';
 
 describe('the backend base address', () => {
   it.each([
@@ -16,5 +16,20 @@ describe('the backend base address', () => {
     ['ftp://shop.example/api/', 'https://app.example/'],
   ])('refuses %s from %s: plain HTTP only on loopback', (value, page) => {
     expect(() => checkApiRoot(value, page)).toThrow(/HTTPS/);
+  });
+});
+
+describe('the map start centre', () => {
+  it.each([
+    ['-0.1836,-78.4847', { lat: -0.1836, lng: -78.4847 }],
+    [' 10.5 , 20 ', { lat: 10.5, lng: 20 }],
+    [undefined, DEFAULT_MAP_START],
+    ['', DEFAULT_MAP_START],
+    ['-0.18', DEFAULT_MAP_START],
+    ['a,b', DEFAULT_MAP_START],
+    ['91,0', DEFAULT_MAP_START],
+    ['1,2,3', DEFAULT_MAP_START],
+  ])('%s gives %o', (value, expected) => {
+    expect(parseMapStart(value)).toEqual(expected);
   });
 });
