@@ -5,10 +5,12 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = '1';
+// Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
+const SCHEMA_VERSION = '2';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
+  'payphone_sales', 'payphone_wallets',
   'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
   'delivery_areas', 'products', 'categories', 'restaurants', 'cities', 'order_statuses',
   'settings', 'meta',
@@ -122,6 +124,26 @@ CREATE TABLE news (
   created_at TEXT NOT NULL
 );
 CREATE INDEX news_created ON news(created_at, id);
+-- The wallet-gateway sandbox: fake wallets and the sales made from them, in cents.
+CREATE TABLE payphone_wallets (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+  UNIQUE (phone, country_code)
+);
+CREATE TABLE payphone_sales (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  client_transaction_id TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  -- The order this sale paid; one sale pays one order at most.
+  used_by_order_id INTEGER UNIQUE REFERENCES orders(id)
+);
 `;
 
 /** Opens (creating when needed) the database file. `fresh` tells whether it still needs its schema and data. */

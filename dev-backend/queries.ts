@@ -1,6 +1,7 @@
-// Database rows turned into the records the app reads.
+// The shop's SQL: database rows turned into the records the app reads, and the order writes.
 import type { Category, City, Customer, DeliveryArea, NewsItem, Order, Product, Restaurant } from '../src/services/records.ts';
 import type { Db } from './db.ts';
+import type { PromoRow } from './pricing.ts';
 
 export interface ProductRow {
   id: number;
@@ -174,4 +175,88 @@ export function orderById(db: Db, id: number): Order | undefined {
 export function ordersOfCustomer(db: Db, customerId: number): Order[] {
   const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC`).all(customerId) as OrderRow[];
   return rows.map((r) => orderRecord(db, r));
+}
+
+export interface AreaRow {
+  id: number;
+  city_id: number;
+  price: number;
+  coords: string;
+}
+
+export function areaById(db: Db, id: number): AreaRow | undefined {
+  return db.prepare('SELECT id, city_id, price, coords FROM delivery_areas WHERE id = ?').get(id) as AreaRow | undefined;
+}
+
+export function restaurantCityId(db: Db, id: number): number | undefined {
+  const row = db.prepare('SELECT city_id FROM restaurants WHERE id = ?').get(id) as { city_id: number } | undefined;
+  return row?.city_id;
+}
+
+export function promoByCode(db: Db, code: string): PromoRow | undefined {
+  return db.prepare('SELECT id, code, percent, restaurant_id, expires_at FROM promo_codes WHERE code = ?').get(code) as
+    | PromoRow
+    | undefined;
+}
+
+export interface NewOrder {
+  customer_id: number | null;
+  restaurant_id: number;
+  city_id: number | null;
+  delivery_area_id: number;
+  promo_code_id: number | null;
+  name: string;
+  phone: string;
+  address: string;
+  comments: string;
+  lat: number;
+  lng: number;
+  payment_method: string;
+  payphone_transaction_id: string | null;
+  payphone_client_transaction_id: string | null;
+  total: number;
+  tax: number;
+  total_with_tax: number;
+  delivery_price: number;
+  promo_discount: number;
+  created_at: string;
+}
+
+/** Stores an order with its lines, each line keeping the product as it was ordered; gives the new order's id. */
+export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductRow; count: number }[]): number {
+  return db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
+           comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id,
+           total, tax, total_with_tax, delivery_price, promo_discount, created_at)
+         VALUES (@customer_id, @restaurant_id, @city_id, @delivery_area_id, 1, @promo_code_id, @name, @phone, @address,
+           @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id,
+           @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at)`,
+      )
+      .run(o);
+    const id = Number(info.lastInsertRowid);
+    const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
+    for (const l of lines) insLine.run(id, l.row.id, JSON.stringify(productRecord(l.row)), l.count, l.row.price);
+    return id;
+  })();
+}
+
+export interface SaleRow {
+  id: number;
+  phone: string;
+  country_code: string;
+  amount_cents: number;
+  client_transaction_id: string;
+  created_at: string;
+  used_by_order_id: number | null;
+}
+
+export function saleById(db: Db, id: number): SaleRow | undefined {
+  return db.prepare('SELECT * FROM payphone_sales WHERE id = ?').get(id) as SaleRow | undefined;
+}
+
+/** Marks a wallet sale as the payment of an order; false when another order has already used it. */
+export function claimSale(db: Db, saleId: number, orderId: number): boolean {
+  return db.prepare('UPDATE payphone_sales SET used_by_order_id = ? WHERE id = ? AND used_by_order_id IS NULL').run(orderId, saleId).changes === 1;
 }

@@ -231,6 +231,17 @@ const NEWS: NewsSeed[] = [
   { city: 1, title: 'Abrimos en el norte de Quito', announce: 'Ampliamos nuestra zona de entrega en Quito.', body: '<p>Desde este mes llegamos a más barrios del norte de la ciudad. Revise en el mapa si su dirección está dentro de la zona de entrega.</p>', picture: true },
 ];
 
+/**
+ * Fake wallets of the PayPhone sandbox, all of Ecuador (593); any other number is not registered.
+ * One has no funds, and one is a shop whose name holds markup characters.
+ */
+export const WALLETS = [
+  { phone: '0991234567', name: 'Ana María', lastName: 'Pérez Vega', balanceCents: 50_000 },
+  { phone: '0987654321', name: 'Carlos', lastName: 'Mendoza', balanceCents: 15_000 },
+  { phone: '0999999999', name: 'Cuenta', lastName: 'Sin Fondos', balanceCents: 0 },
+  { phone: '0981112233', name: 'Comercial <El Ahorro>', lastName: 'Ríos & Cía.', balanceCents: 20_000 },
+];
+
 function newsText(n: NewsSeed, id: number): string {
   // Every other article also carries a picture inside its text.
   return id % 2 === 0 ? n.body + `<p><img src="${mediaUrl('news', id, 2)}" alt="${n.title.replace(/"/g, '&quot;')}" width="800" height="450"/></p>` : n.body;
@@ -282,6 +293,9 @@ export function seedDatabase(db: Db, opts: { signupRequired?: boolean } = {}): v
   insPromo.run('DESCUENTO10', 10, null, null);
   insPromo.run('VERANO2020', 20, null, '2020-09-21T23:59:59.000Z');
   insPromo.run('SUSHI5', 5, 2, null);
+
+  const insWallet = db.prepare('INSERT INTO payphone_wallets (phone, country_code, name, last_name, balance_cents) VALUES (?, ?, ?, ?, ?)');
+  for (const w of WALLETS) insWallet.run(w.phone, '593', w.name, w.lastName, w.balanceCents);
 
   const insNews = db.prepare('INSERT INTO news (id, city_id, title, announce, full_text, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const now = Date.now();

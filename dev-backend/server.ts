@@ -9,6 +9,7 @@ import { registerMedia } from './images.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerOrders } from './routes/orders.ts';
+import { registerPayphone } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
 import { registerApp } from './static.ts';
 import { BadRequest } from './validate.ts';
@@ -108,6 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerCatalog(app, db, API_PREFIX);
   registerAccount(app, db, API_PREFIX);
   registerOrders(app, db, API_PREFIX);
+  registerPayphone(app, db);
   registerMedia(app, db);
   await registerApp(app, opts.distDir ?? DEFAULT_DIST);
 

@@ -1,7 +1,8 @@
 // Customer accounts: signup, login, profile, the customer's orders, password reset.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Customer } from '../../src/services/records.ts';
-import { customerIdByToken, dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth.ts';
+import { dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth.ts';
+import { checkCity, checkName, checkPhone, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { customerById, customerRecord, ordersOfCustomer, type CustomerRow } from '../queries.ts';
 import { BadRequest, body, isEmail, normEmail, optId, optText, toId, type Obj } from '../validate.ts';
@@ -11,22 +12,9 @@ const PASSWORD_MAX = 200;
 
 export type Registered = { ok: true; token: string; customer: Customer } | { ok: false; errors: string[] };
 
-function checkPhone(phone: string, required: boolean, errors: string[]): void {
-  if (phone === '' && !required) return;
-  if ([...phone].length !== 10) errors.push('El teléfono debe tener 10 caracteres');
-}
-
 function checkPassword(password: string, errors: string[]): void {
   if (password.length < PASSWORD_MIN) errors.push(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
   else if (password.length > PASSWORD_MAX) errors.push(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
-}
-
-function checkCity(db: Db, cityId: number | undefined, required: boolean, errors: string[]): void {
-  if (cityId === undefined) {
-    if (required) errors.push('Debe elegir una ciudad');
-  } else if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
-    errors.push('La ciudad elegida no existe');
-  }
 }
 
 function emailTaken(db: Db, email: string, exceptId: number | null): boolean {
@@ -35,14 +23,13 @@ function emailTaken(db: Db, email: string, exceptId: number | null): boolean {
 
 /** Validates a signup request and creates the customer with a first session. */
 export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
-  const name = (optText(o, 'name') ?? '').trim();
-  const phone = (optText(o, 'phone') ?? '').trim();
+  const name = optText(o, 'name') ?? '';
+  const phone = optText(o, 'phone') ?? '';
   const email = normEmail(optText(o, 'email') ?? '');
   const password = optText(o, 'password') ?? '';
   const cityId = optId(o, 'city_id');
   const errors: string[] = [];
-  if (!name) errors.push('El nombre es obligatorio');
-  else if (name.length > 100) errors.push('El nombre no puede tener más de 100 caracteres');
+  checkName(name, errors);
   checkPhone(phone, false, errors);
   if (!isEmail(email)) errors.push('El correo electrónico no es válido');
   checkPassword(password, errors);
@@ -55,15 +42,9 @@ export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
   if (emailTaken(db, email, null)) return { ok: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
   const info = db
     .prepare('INSERT INTO customers (name, phone, email, password_hash, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name, phone, email, hash, cityId ?? null, new Date().toISOString());
+    .run(name.trim(), phone.trim(), email, hash, cityId ?? null, new Date().toISOString());
   const id = Number(info.lastInsertRowid);
   return { ok: true, token: issueToken(db, id), customer: customerRecord(customerById(db, id) as CustomerRow) };
-}
-
-function headerToken(req: FastifyRequest): string | undefined {
-  const h = req.headers.token;
-  const v = Array.isArray(h) ? h[0] : h;
-  return v || undefined;
 }
 
 /** The customer named by the "token" header, or a 401 reply already sent. */
@@ -73,10 +54,9 @@ export function authCustomer(db: Db, req: FastifyRequest, reply: FastifyReply): 
     void reply.code(401).send({ success: false, errors: ['Debe iniciar sesión'] });
     return null;
   }
-  const id = customerIdByToken(db, token);
-  const customer = id === null ? undefined : customerById(db, id);
+  const customer = tokenCustomer(db, token);
   if (!customer) {
-    void reply.code(401).send({ success: false, errors: ['La sesión no es válida o ha caducado'] });
+    void reply.code(401).send({ success: false, errors: [SESSION_INVALID] });
     return null;
   }
   return { customer, token };
@@ -105,16 +85,15 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     if (!auth) return reply;
     const o = body(req.body);
     const me = auth.customer;
-    const name = (optText(o, 'name') ?? me.name).trim();
-    const phone = (optText(o, 'phone') ?? me.phone).trim();
+    const name = optText(o, 'name') ?? me.name;
+    const phone = optText(o, 'phone') ?? me.phone;
     const email = normEmail(optText(o, 'email') ?? me.email);
     const password = optText(o, 'password') ?? '';
     const confirmation = optText(o, 'password_confirmation') ?? '';
     const cityGiven = o.city_id !== undefined;
     const cityId = cityGiven ? optId(o, 'city_id') : me.city_id ?? undefined;
     const errors: string[] = [];
-    if (!name) errors.push('El nombre es obligatorio');
-    else if (name.length > 100) errors.push('El nombre no puede tener más de 100 caracteres');
+    checkName(name, errors);
     checkPhone(phone, true, errors);
     if (!isEmail(email)) errors.push('El correo electrónico no es válido');
     else if (emailTaken(db, email, me.id)) errors.push('Ya existe una cuenta con este correo electrónico');
@@ -128,7 +107,7 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     const hash = password ? await hashPassword(password) : me.password_hash;
     if (emailTaken(db, email, me.id)) return { success: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
     db.prepare('UPDATE customers SET name = ?, phone = ?, email = ?, city_id = ?, password_hash = ? WHERE id = ?')
-      .run(name, phone, email, cityId ?? null, hash, me.id);
+      .run(name.trim(), phone.trim(), email, cityId ?? null, hash, me.id);
     if (password) revokeOtherTokens(db, me.id, auth.token);
     return { success: true, customer: customerRecord(customerById(db, me.id) as CustomerRow) };
   });

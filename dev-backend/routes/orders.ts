@@ -1,32 +1,46 @@
 // Placing orders and checking promo codes. Every amount is worked out here from the shop's own
 // products, tax rates, delivery areas and codes; prices posted by the app are never used.
+// An order goes through five steps: the posted fields, the prices, the delivery area, the payment,
+// and the insert. A refusal lists every reason found up to the step that failed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { customerIdByToken } from '../auth.ts';
+import { checkCity, checkLine, checkName, checkPhone, hasHiddenChars, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
 import { cartAmounts, promoProblem, round2, type PromoRow } from '../pricing.ts';
-import { customerById, orderById, productById, productRecord, type ProductRow } from '../queries.ts';
+import {
+  areaById, claimSale, customerById, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
+  type NewOrder, type ProductRow, type SaleRow,
+} from '../queries.ts';
 import { BadRequest, body, optId, optNumber, optText, toId, type Obj } from '../validate.ts';
 
 const MAX_LINES = 200;
 const MAX_COUNT = 999;
+const ADDRESS_MAX = 300;
+const COMMENTS_MAX = 580;
 
 interface Line {
   row: ProductRow;
   count: number;
 }
 
+type Reply = { success: false; errors: string[] } | { success: true; order: unknown };
+
 const PROMO_NOT_FOUND = 'No se ha encontrado el Código de Promoción';
 const PROMO_PROBLEMS = {
   expired: 'El código de promoción ha caducado',
   other_restaurant: 'El código de promoción no es válido para este restaurante',
 };
+const SALE_USED = 'El pago con PayPhone ya se utilizó en otro pedido';
 
-/** Reads the posted cart lines by product id, merging repeated products. */
+/**
+ * Reads the posted cart lines by product id and merges repeated products. Each line's own count is
+ * checked first, so that lines of 5 and -4 cannot pass as one line of 1.
+ */
 function readLines(db: Db, raw: unknown, errors: string[]): Line[] {
   if (!Array.isArray(raw)) throw new BadRequest(['El campo products debe ser una lista']);
   if (raw.length > MAX_LINES) throw new BadRequest([`El pedido no puede tener más de ${MAX_LINES} líneas`]);
   const byId = new Map<number, Line>();
+  let countOutOfRange = false;
   for (const item of raw) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new BadRequest(['Cada línea debe ser un objeto con product y count']);
     const { product, count } = item as Obj;
@@ -39,22 +53,26 @@ function readLines(db: Db, raw: unknown, errors: string[]): Line[] {
       errors.push(`El producto ${id} ya no está disponible`);
       continue;
     }
+    if (count < 1 || count > MAX_COUNT) {
+      countOutOfRange = true;
+      continue;
+    }
     const line = byId.get(id);
     if (line) line.count += count;
     else byId.set(id, { row, count });
   }
   const lines = [...byId.values()];
-  if (lines.some((l) => l.count < 1 || l.count > MAX_COUNT)) errors.push(`La cantidad de cada producto debe estar entre 1 y ${MAX_COUNT}`);
+  if (countOutOfRange) errors.push(`La cantidad de cada producto debe estar entre 1 y ${MAX_COUNT}`);
+  else if (lines.some((l) => l.count > MAX_COUNT)) errors.push(`La cantidad total de un producto no puede pasar de ${MAX_COUNT}`);
   return lines;
 }
 
-function findPromo(db: Db, code: string): PromoRow | undefined {
-  return db.prepare('SELECT id, code, percent, restaurant_id, expires_at FROM promo_codes WHERE code = ?').get(code.trim()) as
-    | PromoRow
-    | undefined;
-}
+const findPromo = (db: Db, code: string): PromoRow | undefined => promoByCode(db, code.trim());
 
 const lineAmounts = (lines: Line[]) => lines.map((l) => ({ price: l.row.price, tax_value: l.row.tax_value, count: l.count }));
+
+/** Whole cents of an amount in currency units, as the wallet charges it. */
+const toCents = (amount: number): number => Math.round(round2(amount) * 100);
 
 const PAYMENT_SETTING: Record<string, string> = {
   cash_on_delivery: 'enable_cash',
@@ -62,23 +80,136 @@ const PAYMENT_SETTING: Record<string, string> = {
   payphone: 'enable_payphone',
 };
 
-function requiredText(o: Obj, key: string, messages: { empty: string; long: string }, max: number, errors: string[]): string {
-  const v = (optText(o, key) ?? '').trim();
-  if (!v) errors.push(messages.empty);
-  else if (v.length > max) errors.push(messages.long);
-  return v;
+interface OrderForm {
+  name: string;
+  phone: string;
+  address: string;
+  comments: string;
+  lat?: number;
+  lng?: number;
+  areaId?: number;
+  cityId: number | null;
+  code: string;
+  method: string;
+  /** The wallet sale's references, read only for a wallet payment. */
+  sale?: { id: number | null; clientId?: string };
+}
+
+/** Step 1: the posted fields, each checked on its own. Texts with hidden characters are refused, not cleaned. */
+function readForm(db: Db, o: Obj, settings: Obj, errors: string[]): OrderForm {
+  const name = optText(o, 'name') ?? '';
+  checkName(name, errors);
+  const phone = optText(o, 'phone') ?? '';
+  checkPhone(phone, true, errors);
+  const address = optText(o, 'address') ?? '';
+  checkLine(address, {
+    empty: 'La dirección es obligatoria',
+    long: `La dirección no puede tener más de ${ADDRESS_MAX} caracteres`,
+    hidden: 'La dirección contiene caracteres invisibles o de control no permitidos',
+  }, ADDRESS_MAX, errors);
+  // Comments may run over several lines.
+  const comments = optText(o, 'comments') ?? '';
+  if (hasHiddenChars(comments, true)) errors.push('Las observaciones contienen caracteres invisibles o de control no permitidos');
+  else if (comments.length > COMMENTS_MAX) errors.push(`Las observaciones no pueden tener más de ${COMMENTS_MAX} caracteres`);
+
+  const cityId = optId(o, 'city_id');
+  checkCity(db, cityId, false, errors);
+
+  const lat = optNumber(o, 'lat');
+  const lng = optNumber(o, 'lng');
+  const areaId = optId(o, 'delivery_area_id');
+  if (lat === undefined || lng === undefined || areaId === undefined) errors.push('Debe elegir la dirección de entrega en el mapa');
+
+  const method = optText(o, 'payment_method') ?? '';
+  const setting = Object.hasOwn(PAYMENT_SETTING, method) ? PAYMENT_SETTING[method] : undefined;
+  let sale: OrderForm['sale'];
+  if (!setting || !isOn(settings[setting])) errors.push('El método de pago elegido no está disponible');
+  else if (method === 'payphone') {
+    // Other methods may carry the references of an earlier wallet attempt; only a wallet payment reads them.
+    const ref = o.payphone_transaction_id;
+    if (ref !== undefined && ref !== null && typeof ref !== 'string' && typeof ref !== 'number') {
+      throw new BadRequest(['El campo payphone_transaction_id debe ser un texto o un número']);
+    }
+    const clientId = optText(o, 'payphone_client_transaction_id');
+    if (ref === undefined || ref === null || String(ref).trim() === '') errors.push('Falta la referencia del pago con PayPhone');
+    else sale = { id: toId(typeof ref === 'string' ? ref.trim() : ref), clientId };
+  }
+
+  return {
+    name: name.trim(), phone: phone.trim(), address: address.trim(), comments, lat, lng, areaId,
+    cityId: cityId ?? null, code: (optText(o, 'code') ?? '').trim(), method, sale,
+  };
+}
+
+/** The restaurant of the order: the first line's, the same for every line where several restaurants are in use. */
+function orderRestaurant(lines: Line[], o: Obj, settings: Obj, errors: string[]): number | undefined {
+  const restaurants = new Set(lines.map((l) => l.row.restaurant_id));
+  if (restaurants.size > 1 && isOn(settings.multiple_restaurants)) errors.push('Todos los productos del pedido deben ser del mismo restaurante');
+  const restaurantId = lines[0]?.row.restaurant_id;
+  const posted = optId(o, 'restaurant_id');
+  if (posted !== undefined && restaurantId !== undefined && restaurants.size === 1 && posted !== restaurantId) {
+    errors.push('El restaurante del pedido no coincide con sus productos');
+  }
+  return restaurantId;
+}
+
+/** Step 2, pricing: the promo code, checked against the cart's restaurants. */
+function orderPromo(db: Db, code: string, lines: Line[], errors: string[]): PromoRow | null {
+  if (!code) return null;
+  const found = findPromo(db, code);
+  if (!found) errors.push(PROMO_NOT_FOUND);
+  else if (promoProblem(found, new Set(lines.map((l) => l.row.restaurant_id)), new Date())) {
+    errors.push('El código de promoción no es válido o no puede ser utilizado');
+  } else return found;
+  return null;
+}
+
+/** Step 3: the delivery area exists, lies in the restaurant's city and contains the chosen point; gives its price. */
+function deliveryPrice(db: Db, form: OrderForm, restaurantId: number | undefined, errors: string[]): number {
+  if (form.lat === undefined || form.lng === undefined || form.areaId === undefined) return 0;
+  const area = areaById(db, form.areaId);
+  if (!area) {
+    errors.push('La zona de entrega elegida no existe');
+    return 0;
+  }
+  if (restaurantId !== undefined && area.city_id !== restaurantCityId(db, restaurantId)) {
+    errors.push('La zona de entrega elegida no pertenece a la ciudad del restaurante');
+    return 0;
+  }
+  const polygon = parseCoords(area.coords);
+  if (!polygon || !containsPoint(polygon, { lat: form.lat, lng: form.lng })) {
+    errors.push('El lugar de entrega no está en el área de servicio');
+    return 0;
+  }
+  return round2(area.price);
+}
+
+/**
+ * Step 4: a wallet payment names a sale of the wallet gateway, of exactly the order's full amount,
+ * that no other order has used. Gives the sale, or null when the method is not the wallet.
+ */
+function checkSale(db: Db, form: OrderForm, dueCents: number, errors: string[]): SaleRow | null {
+  if (!form.sale) return null;
+  const sale = form.sale.id === null ? undefined : saleById(db, form.sale.id);
+  if (!sale || (form.sale.clientId !== undefined && form.sale.clientId !== sale.client_transaction_id)) {
+    errors.push('No se encontró el pago con PayPhone de este pedido');
+  } else if (sale.used_by_order_id !== null) {
+    errors.push(SALE_USED);
+  } else if (sale.amount_cents !== dueCents) {
+    errors.push('El importe pagado con PayPhone no coincide con el total del pedido');
+  }
+  return sale ?? null;
 }
 
 /** The customer an order belongs to when accounts are in use. */
 function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): number | null {
   const named = optId(o, 'customer_id');
-  const header = req.headers.token;
-  const token = Array.isArray(header) ? header[0] : header;
+  const token = headerToken(req);
   if (token) {
-    const id = customerIdByToken(db, token);
-    if (id === null) errors.push('La sesión no es válida o ha caducado');
-    else if (named !== undefined && named !== id) errors.push('El cliente del pedido no coincide con la sesión');
-    return id;
+    const customer = tokenCustomer(db, token);
+    if (!customer) errors.push(SESSION_INVALID);
+    else if (named !== undefined && named !== customer.id) errors.push('El cliente del pedido no coincide con la sesión');
+    return customer ? customer.id : null;
   }
   if (named === undefined) return null;
   if (!customerById(db, named)) {
@@ -86,6 +217,57 @@ function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): n
     return null;
   }
   return named;
+}
+
+class SaleTaken extends Error {}
+
+/** Step 5: the order, its lines and the use of its wallet sale, all or nothing, so that two orders cannot share one sale. */
+function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null): number | null {
+  try {
+    return db.transaction(() => {
+      const id = insertOrder(db, order, lines);
+      if (sale && !claimSale(db, sale.id, id)) throw new SaleTaken();
+      return id;
+    })();
+  } catch (err) {
+    if (err instanceof SaleTaken) return null;
+    throw err;
+  }
+}
+
+function placeOrder(db: Db, req: FastifyRequest): Reply {
+  const o = body(req.body);
+  const settings = getSettings(db);
+  const errors: string[] = [];
+  const refuse = (): Reply => ({ success: false, errors });
+
+  const lines = readLines(db, o.products, errors);
+  if (lines.length === 0 && errors.length === 0) errors.push('El pedido no contiene productos');
+  const restaurantId = orderRestaurant(lines, o, settings, errors);
+  const form = readForm(db, o, settings, errors);
+  const customerId = isOn(settings.signup_required) ? orderCustomer(db, req, o, errors) : null;
+  const promo = orderPromo(db, form.code, lines, errors);
+  const delivery = deliveryPrice(db, form, restaurantId, errors);
+  if (errors.length || restaurantId === undefined || form.lat === undefined || form.lng === undefined || form.areaId === undefined) {
+    return refuse();
+  }
+
+  const a = cartAmounts(lineAmounts(lines), promo, isOn(settings.tax_included));
+  const sale = checkSale(db, form, toCents(a.total_with_tax + delivery), errors);
+  if (errors.length) return refuse();
+
+  const orderId = storeOrder(db, {
+    customer_id: customerId, restaurant_id: restaurantId, city_id: form.cityId, delivery_area_id: form.areaId, promo_code_id: promo?.id ?? null,
+    name: form.name, phone: form.phone, address: form.address, comments: form.comments, lat: form.lat, lng: form.lng,
+    payment_method: form.method,
+    // Only a verified wallet payment keeps references; the leftovers of an earlier wallet attempt on a cash order are dropped.
+    payphone_transaction_id: sale ? String(sale.id) : null,
+    payphone_client_transaction_id: sale ? sale.client_transaction_id : null,
+    total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: delivery, promo_discount: a.discount,
+    created_at: new Date().toISOString(),
+  }, lines, sale);
+  if (orderId === null) return { success: false, errors: [SALE_USED] };
+  return { success: true, order: orderById(db, orderId) };
 }
 
 export function registerOrders(app: FastifyInstance, db: Db, prefix: string): void {
@@ -103,93 +285,5 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string): vo
     return { success: true, new_price: a.total, new_price_tax: a.total_with_tax, discount: a.discount, percent: promo.percent };
   });
 
-  app.post(`${prefix}order`, async (req) => {
-    const o = body(req.body);
-    const settings = getSettings(db);
-    const errors: string[] = [];
-
-    const lines = readLines(db, o.products, errors);
-    if (lines.length === 0 && errors.length === 0) errors.push('El pedido no contiene productos');
-    const restaurants = new Set(lines.map((l) => l.row.restaurant_id));
-    if (restaurants.size > 1 && isOn(settings.multiple_restaurants)) {
-      errors.push('Todos los productos del pedido deben ser del mismo restaurante');
-    }
-    const restaurantId = lines[0]?.row.restaurant_id;
-    const postedRestaurant = optId(o, 'restaurant_id');
-    if (postedRestaurant !== undefined && restaurantId !== undefined && restaurants.size === 1 && postedRestaurant !== restaurantId) {
-      errors.push('El restaurante del pedido no coincide con sus productos');
-    }
-
-    const name = requiredText(o, 'name', { empty: 'El nombre es obligatorio', long: 'El nombre no puede tener más de 100 caracteres' }, 100, errors);
-    const phone = (optText(o, 'phone') ?? '').trim();
-    if ([...phone].length !== 10) errors.push('El teléfono debe tener 10 caracteres');
-    const address = requiredText(o, 'address', { empty: 'La dirección es obligatoria', long: 'La dirección no puede tener más de 300 caracteres' }, 300, errors);
-    const comments = optText(o, 'comments') ?? '';
-    if (comments.length > 580) errors.push('Las observaciones no pueden tener más de 580 caracteres');
-
-    // Delivery point and its area.
-    const lat = optNumber(o, 'lat');
-    const lng = optNumber(o, 'lng');
-    const areaId = optId(o, 'delivery_area_id');
-    let deliveryPrice = 0;
-    if (lat === undefined || lng === undefined || areaId === undefined) {
-      errors.push('Debe elegir la dirección de entrega en el mapa');
-    } else {
-      const area = db.prepare('SELECT price, coords FROM delivery_areas WHERE id = ?').get(areaId) as
-        | { price: number; coords: string }
-        | undefined;
-      const polygon = area && parseCoords(area.coords);
-      if (!area) errors.push('La zona de entrega elegida no existe');
-      else if (!polygon || !containsPoint(polygon, { lat, lng })) errors.push('El lugar de entrega no está en el área de servicio');
-      else deliveryPrice = round2(area.price);
-    }
-
-    // Payment: only the enabled methods, and the wallet only with its sale reference.
-    const method = optText(o, 'payment_method') ?? '';
-    const setting = Object.hasOwn(PAYMENT_SETTING, method) ? PAYMENT_SETTING[method] : undefined;
-    const payphoneRef = o.payphone_transaction_id;
-    if (payphoneRef !== undefined && payphoneRef !== null && typeof payphoneRef !== 'string' && typeof payphoneRef !== 'number') {
-      throw new BadRequest(['El campo payphone_transaction_id debe ser un texto o un número']);
-    }
-    const payphoneClientRef = optText(o, 'payphone_client_transaction_id');
-    if (!setting || !isOn(settings[setting])) errors.push('El método de pago elegido no está disponible');
-    else if (method === 'payphone' && (payphoneRef === undefined || payphoneRef === null || String(payphoneRef).trim() === '')) {
-      errors.push('Falta la referencia del pago con PayPhone');
-    }
-
-    // Promo code, checked against the cart's restaurant.
-    const code = (optText(o, 'code') ?? '').trim();
-    let promo: PromoRow | null = null;
-    if (code) {
-      const found = findPromo(db, code);
-      if (!found) errors.push(PROMO_NOT_FOUND);
-      else if (promoProblem(found, restaurants, new Date())) errors.push('El código de promoción no es válido o no puede ser utilizado');
-      else promo = found;
-    }
-
-    const cityId = optId(o, 'city_id') ?? null;
-    const customerId = isOn(settings.signup_required) ? orderCustomer(db, req, o, errors) : null;
-    if (errors.length) return { success: false, errors };
-
-    const a = cartAmounts(lineAmounts(lines), promo, isOn(settings.tax_included));
-    const orderId = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
-             comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id,
-             total, tax, total_with_tax, delivery_price, promo_discount, created_at)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          customerId, restaurantId, cityId, areaId, promo?.id ?? null, name, phone, address, comments, lat, lng, method,
-          payphoneRef === undefined || payphoneRef === null ? null : String(payphoneRef), payphoneClientRef ?? null,
-          a.total, a.tax, a.total_with_tax, deliveryPrice, a.discount, new Date().toISOString(),
-        );
-      const id = Number(info.lastInsertRowid);
-      const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
-      for (const l of lines) insLine.run(id, l.row.id, JSON.stringify(productRecord(l.row)), l.count, l.row.price);
-      return id;
-    })();
-    return { success: true, order: orderById(db, orderId) };
-  });
+  app.post(`${prefix}order`, async (req) => placeOrder(db, req));
 }

@@ -35,6 +35,7 @@ describe('POST customers (signup)', () => {
 
   it.each([
     [{ name: '' }, 'El nombre es obligatorio'],
+    [{ name: 'Lucía \u202EaedrnA' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
     [{ phone: '099123456' }, 'El teléfono debe tener 10 caracteres'],
     [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
     [{ email: "'; DROP TABLE customers; --" }, 'El correo electrónico no es válido'],

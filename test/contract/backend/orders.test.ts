@@ -15,6 +15,8 @@ const promo = (code: unknown, products: unknown) => shop.send('POST', api('promo
 
 // Product 1: Lomo fino, 14.50 at 12 % (La Parrilla de Quito). Product 12: water, 1.10 at 0 %. Product 14: California roll (Sushi Nami).
 const line = (id: number, count: number, extra: Record<string, unknown> = {}) => ({ product: { id, ...extra }, count });
+/** A point inside the delivery area "Guayaquil - norte" (area 3). */
+const GUAYAQUIL_NORTE = { lat: -2.158, lng: -79.899 };
 
 describe('POST promo_codes/validate', () => {
   it('works out the discounted prices from the shop prices, not the posted ones', async () => {
@@ -127,6 +129,13 @@ describe('POST order', () => {
     ["another restaurant's promo code", { code: 'SUSHI5' }, 'El código de promoción no es válido o no puede ser utilizado'],
     ['an unknown promo code', { code: 'NADA' }, 'No se ha encontrado el Código de Promoción'],
     ['a restaurant that is not the products\' one', { restaurant_id: 3 }, 'El restaurante del pedido no coincide con sus productos'],
+    ['an area of another city', { delivery_area_id: 3, ...GUAYAQUIL_NORTE }, 'La zona de entrega elegida no pertenece a la ciudad del restaurante'],
+    ['a Guayaquil cart delivered in Quito', { products: [line(14, 1)], restaurant_id: 2 }, 'La zona de entrega elegida no pertenece a la ciudad del restaurante'],
+    ['an unknown city', { city_id: 77 }, 'La ciudad elegida no existe'],
+    ['an unknown city given as text', { city_id: '77' }, 'La ciudad elegida no existe'],
+    ['lines of 5 and -4 of one product', { products: [line(1, 5), line(1, -4)] }, 'La cantidad de cada producto debe estar entre 1 y 999'],
+    ['a count of 1000', { products: [line(1, 1000)] }, 'La cantidad de cada producto debe estar entre 1 y 999'],
+    ['lines of one product adding up to 1000', { products: [line(1, 500), line(1, 500)] }, 'La cantidad total de un producto no puede pasar de 999'],
   ])('refuses an order with %s', async (_case, change, message) => {
     const r = await order(orderBody(change));
     expect(r.status).toBe(200);
@@ -145,12 +154,35 @@ describe('POST order', () => {
     expect(r.json).toEqual({ success: false, errors: ['El método de pago elegido no está disponible'] });
   });
 
+  // A wallet payment needs a real sale of the wallet sandbox: see payphone.test.ts.
+  it.each([['cash_on_delivery'], ['cash']])('accepts %s when it is enabled', async (method) => {
+    expect((await order(orderBody({ payment_method: method }))).json.success).toBe(true);
+  });
+
   it.each([
-    ['cash_on_delivery', {}],
-    ['cash', {}],
-    ['payphone', { payphone_transaction_id: 4471, payphone_client_transaction_id: '1718000000000' }],
-  ])('accepts %s when it is enabled', async (method, extra) => {
-    expect((await order(orderBody({ payment_method: method, ...extra }))).json.success).toBe(true);
+    ['a right-to-left override in the name', { name: 'Ana \u202Ezepér' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a bidi isolate in the name', { name: 'Ana \u2066Pérez\u2069' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a NUL in the name', { name: 'Ana\u0000' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a trailing line break in the name', { name: 'Ana Pérez\n' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a C1 control in the name', { name: 'Ana\u0085Pérez' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a right-to-left mark in the phone', { phone: '099123456\u200F' }, 'El teléfono contiene caracteres invisibles o de control no permitidos'],
+    ['a DEL in the address', { address: 'Av. Amazonas\u007F N24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['a tab in the address', { address: 'Av. Amazonas\tN24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['a bell in the comments', { comments: 'Timbre\u0007' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
+    ['an embedding in the comments', { comments: 'Sin \u202Acebolla' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
+  ])('refuses, rather than strips, %s', async (_case, change, message) => {
+    const r = await order(orderBody(change));
+    expect(r.json).toEqual({ success: false, errors: [message] });
+  });
+
+  it('keeps line breaks and tabs in the comments, and accents and emoji in every text', async () => {
+    const comments = 'Sin cebolla.\r\n\tTimbre del 2.º piso 🍕';
+    const r = await order(orderBody({ name: 'José Ñúñez', address: 'Av. Eloy Alfaro N32-650, edificio «Torre Azul»', comments }));
+    expect(r.json.order).toMatchObject({ name: 'José Ñúñez', address: 'Av. Eloy Alfaro N32-650, edificio «Torre Azul»', comments });
+  });
+
+  it('accepts a known city', async () => {
+    expect((await order(orderBody({ city_id: '1' }))).json.order.city_id).toBe(1);
   });
 
   it('accepts products of two restaurants when only one restaurant is in use', async () => {

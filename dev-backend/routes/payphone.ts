@@ -1,0 +1,148 @@
+// A sandbox of the PayPhone wallet gateway: the user lookup and the sale, in the gateway's REST shape,
+// over the demo's own fake wallets. It only ever moves fake money, so `npm start` serves it too.
+// Replies are the gateway's: a record on success, `{ message, errorCode }` on failure.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getSettings, type Db } from '../db.ts';
+
+/** Where the sandbox is served; the seeded `payphone_api_url`, to which the app appends its paths. */
+export const PAYPHONE_PREFIX = '/testing/payphone/';
+
+/** Codes of the failure replies. 22 is the gateway's refused transaction, whose message the app shows. */
+export const ERROR_CODE = { badRequest: 400, unauthorized: 401, notFound: 404, noFunds: 22 } as const;
+
+/**
+ * The money members are cents, each rounded on its own by the app, so their sum may miss the amount
+ * by a cent or so. Up to a cent per member is accepted.
+ */
+const PARTS_TOLERANCE = 2;
+
+interface WalletRow {
+  id: number;
+  name: string;
+  last_name: string;
+  balance_cents: number;
+}
+
+class GatewayError extends Error {
+  constructor(readonly status: number, message: string, readonly errorCode: number) {
+    super(message);
+  }
+}
+
+const send = (reply: FastifyReply, err: GatewayError) => reply.code(err.status).send({ message: err.message, errorCode: err.errorCode });
+
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** The bearer token must be the current `payphone_token`, compared in constant time. */
+function authorized(db: Db, req: FastifyRequest): boolean {
+  const expected = getSettings(db).payphone_token;
+  const header = req.headers.authorization;
+  if (typeof expected !== 'string' || expected === '' || typeof header !== 'string') return false;
+  const m = /^Bearer +(.+)$/i.exec(header);
+  return !!m && timingSafeEqual(digest(m[1]), digest(expected));
+}
+
+function wallet(db: Db, phone: string, countryCode: string): WalletRow | undefined {
+  return db
+    .prepare('SELECT id, name, last_name, balance_cents FROM payphone_wallets WHERE phone = ? AND country_code = ?')
+    .get(phone, countryCode) as WalletRow | undefined;
+}
+
+const NOT_REGISTERED = 'El usuario no está registrado en PayPhone';
+
+function text(o: Record<string, unknown>, key: string, max: number): string {
+  const v = o[key];
+  if (typeof v !== 'string' || v.trim() === '' || v.length > max) {
+    throw new GatewayError(400, `El campo ${key} debe ser un texto de 1 a ${max} caracteres`, ERROR_CODE.badRequest);
+  }
+  return v;
+}
+
+function cents(o: Record<string, unknown>, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+    throw new GatewayError(400, `El campo ${key} debe ser un número entero de centavos, no negativo`, ERROR_CODE.badRequest);
+  }
+  return v;
+}
+
+interface Sale {
+  phone: string;
+  countryCode: string;
+  amount: number;
+  clientTransactionId: string;
+}
+
+function readSale(raw: unknown): Sale {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new GatewayError(400, 'El cuerpo de la petición debe ser un objeto JSON', ERROR_CODE.badRequest);
+  }
+  const o = raw as Record<string, unknown>;
+  const phone = text(o, 'phoneNumber', 20);
+  const countryCode = text(o, 'countryCode', 4);
+  const amount = cents(o, 'amount');
+  const parts = cents(o, 'amountWithTax') + cents(o, 'amountWithoutTax') + cents(o, 'tax');
+  const clientTransactionId = text(o, 'clientTransactionId', 50);
+  if (amount === 0) throw new GatewayError(400, 'El monto de la venta debe ser mayor que cero', ERROR_CODE.badRequest);
+  if (Math.abs(amount - parts) > PARTS_TOLERANCE) {
+    throw new GatewayError(400, 'El monto no coincide con la suma de los montos con impuesto, sin impuesto y el impuesto', ERROR_CODE.badRequest);
+  }
+  return { phone, countryCode, amount, clientTransactionId };
+}
+
+/** Charges the wallet and records the sale, in one transaction; gives the sale's id. */
+function charge(db: Db, sale: Sale): number {
+  return db.transaction(() => {
+    const w = wallet(db, sale.phone, sale.countryCode);
+    if (!w) throw new GatewayError(404, NOT_REGISTERED, ERROR_CODE.notFound);
+    if (w.balance_cents < sale.amount) {
+      throw new GatewayError(400, 'Saldo insuficiente: su cuenta PayPhone no tiene fondos suficientes para este pago', ERROR_CODE.noFunds);
+    }
+    if (db.prepare('SELECT 1 FROM payphone_sales WHERE client_transaction_id = ?').get(sale.clientTransactionId)) {
+      throw new GatewayError(400, 'Ya existe una venta con este clientTransactionId', ERROR_CODE.badRequest);
+    }
+    db.prepare('UPDATE payphone_wallets SET balance_cents = balance_cents - ? WHERE id = ?').run(sale.amount, w.id);
+    // Ids that do not follow one another, so that one sale's id does not tell the next one's.
+    let id: number;
+    do id = randomInt(10_000_000, 2 ** 31 - 1);
+    while (db.prepare('SELECT 1 FROM payphone_sales WHERE id = ?').get(id));
+    db.prepare(
+      `INSERT INTO payphone_sales (id, phone, country_code, amount_cents, client_transaction_id, created_at, used_by_order_id)
+       VALUES (?, ?, ?, ?, ?, ?, NULL)`,
+    ).run(id, sale.phone, sale.countryCode, sale.amount, sale.clientTransactionId, new Date().toISOString());
+    return id;
+  })();
+}
+
+export function registerPayphone(app: FastifyInstance, db: Db, prefix = PAYPHONE_PREFIX): void {
+  void app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        void reply.header('Cache-Control', 'no-store');
+        if (!authorized(db, req)) {
+          return send(reply, new GatewayError(401, 'No autorizado: el token de PayPhone no es válido', ERROR_CODE.unauthorized));
+        }
+      });
+
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        if (err instanceof GatewayError) return send(reply, err);
+        const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status === 500) req.log.error({ err }, 'wallet sandbox request failed');
+        const message = status === 500 ? 'Error interno de la pasarela' : 'La petición no es válida';
+        return send(reply, new GatewayError(status, message, status));
+      });
+
+      scope.setNotFoundHandler((_req, reply) => send(reply, new GatewayError(404, 'Recurso no encontrado', ERROR_CODE.notFound)));
+
+      scope.get<{ Params: { phone: string; cc: string } }>('/Users/:phone/region/:cc', async (req, reply) => {
+        const w = wallet(db, req.params.phone, req.params.cc);
+        if (!w) return send(reply, new GatewayError(404, NOT_REGISTERED, ERROR_CODE.notFound));
+        return { name: w.name, lastName: w.last_name };
+      });
+
+      scope.post('/Sale', async (req) => ({ transactionId: charge(db, readSale(req.body)) }));
+    },
+    { prefix: prefix.replace(/\/$/, '') },
+  );
+}

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, orderBody, startShop, type Shop } from './helpers.ts';
+
+let shop: Shop;
+let prefix: string;
+beforeAll(async () => {
+  shop = await startShop();
+  // The sandbox lives where the seeded settings tell the app to find the gateway.
+  prefix = (await shop.get(api('settings'))).json.settings.payphone_api_url;
+});
+afterAll(() => shop.stop());
+beforeEach(async () => {
+  await shop.control('reset');
+});
+
+const AUTH = { authorization: 'Bearer sandbox-token' };
+const user = (phone: string, cc = '593', headers: Record<string, string> = AUTH) => shop.get(`${prefix}Users/${phone}/region/${cc}`, headers);
+const sale = (body: unknown, headers: Record<string, string> = AUTH) => shop.send('POST', `${prefix}Sale`, body, headers);
+
+let seq = 0;
+/** A sale of `amount` cents, all of it without tax, as the app sends it. */
+function saleBody(amount: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  seq += 1;
+  return {
+    phoneNumber: '0991234567', countryCode: '593', amount, amountWithTax: 0, amountWithoutTax: amount, tax: 0,
+    clientTransactionId: `${Date.now()}${seq}`, ...overrides,
+  };
+}
+
+describe('wallet sandbox', () => {
+  it.each([
+    ['no Authorization header', {}],
+    ['another token', { authorization: 'Bearer otro-token' }],
+    ['the token without its scheme', { authorization: 'sandbox-token' }],
+    ['the token as Basic credentials', { authorization: 'Basic sandbox-token' }],
+    ['the token with something after it', { authorization: 'Bearer sandbox-token2' }],
+  ])('answers a request with %s with 401', async (_case, headers) => {
+    for (const r of [await user('0991234567', '593', headers), await sale(saleBody(100), headers)]) {
+      expect(r.status).toBe(401);
+      expect(r.json).toEqual({ message: expect.any(String), errorCode: 401 });
+    }
+  });
+
+  it('takes the token of the current settings', async () => {
+    await shop.control('settings', { payphone_token: 'token-nuevo' });
+    expect((await user('0991234567')).status).toBe(401);
+    expect((await user('0991234567', '593', { authorization: 'Bearer token-nuevo' })).status).toBe(200);
+  });
+
+  it('refuses everyone while no token is set', async () => {
+    await shop.control('settings', { payphone_token: '' });
+    expect((await user('0991234567', '593', { authorization: 'Bearer ' })).status).toBe(401);
+  });
+
+  it.each([
+    ['0991234567', { name: 'Ana María', lastName: 'Pérez Vega' }],
+    ['0999999999', { name: 'Cuenta', lastName: 'Sin Fondos' }],
+    ['0981112233', { name: 'Comercial <El Ahorro>', lastName: 'Ríos & Cía.' }],
+  ])('gives the name of the wallet %s', async (phone, names) => {
+    const r = await user(phone);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual(names);
+  });
+
+  it.each([
+    ['an unknown number', '0990000000', '593'],
+    ['a known number of another country', '0991234567', '57'],
+    ['a number that tries to climb the path', '..%2F..%2Fsettings', '593'],
+  ])('answers %s with 404 and the reason', async (_case, phone, cc) => {
+    const r = await user(phone, cc);
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ message: 'El usuario no está registrado en PayPhone', errorCode: 404 });
+  });
+
+  it('makes a sale, gives its number and takes the amount from the wallet', async () => {
+    // Carlos Mendoza has 150.00.
+    const first = await sale(saleBody(10_000, { phoneNumber: '0987654321' }));
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({ transactionId: expect.any(Number) });
+    expect(Number.isSafeInteger(first.json.transactionId)).toBe(true);
+    const second = await sale(saleBody(6_000, { phoneNumber: '0987654321' }));
+    expect(second.status).toBe(400);
+    expect(second.json.errorCode).toBe(22);
+    expect((await sale(saleBody(5_000, { phoneNumber: '0987654321' }))).status).toBe(200);
+  });
+
+  it('refuses a wallet without funds with error code 22 and a message for the customer', async () => {
+    const r = await sale(saleBody(100, { phoneNumber: '0999999999' }));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: expect.stringMatching(/fondos/i), errorCode: 22 });
+  });
+
+  it('answers a sale from an unknown wallet with 404', async () => {
+    const r = await sale(saleBody(100, { phoneNumber: '0990000000' }));
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ message: 'El usuario no está registrado en PayPhone', errorCode: 404 });
+  });
+
+  it.each([
+    ['an amount with decimals', { amount: 12.5, amountWithoutTax: 12.5 }],
+    ['a negative tax', { amount: 100, amountWithoutTax: 101, tax: -1 }],
+    ['an amount as text', { amount: '100' }],
+    ['no amount', { amount: undefined }],
+    ['an amount of 0', { amount: 0, amountWithoutTax: 0 }],
+    ['parts 3 cents short of the amount', { amount: 1000, amountWithoutTax: 997 }],
+    ['no phone number', { phoneNumber: undefined }],
+    ['a phone number as a number', { phoneNumber: 991234567 }],
+    ['no client transaction id', { clientTransactionId: '' }],
+  ])('refuses %s with 400', async (_case, change) => {
+    const r = await sale(saleBody(100, change));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: expect.any(String), errorCode: 400 });
+  });
+
+  it.each([
+    ['2 cents under', { amount: 1000, amountWithTax: 890, amountWithoutTax: 0, tax: 108 }],
+    ['1 cent over', { amount: 1000, amountWithTax: 893, amountWithoutTax: 0, tax: 108 }],
+  ])('accepts parts %s the amount, as separate rounding gives', async (_case, money) => {
+    expect((await sale(saleBody(0, money))).json).toEqual({ transactionId: expect.any(Number) });
+  });
+
+  it('refuses a second sale with the same client transaction id', async () => {
+    const body = saleBody(100);
+    expect((await sale(body)).status).toBe(200);
+    expect((await sale(body)).json).toEqual({ message: expect.any(String), errorCode: 400 });
+  });
+
+  it.each([['{"amount": '], ['[1, 2]']])('answers the malformed body %j with 400 in the gateway shape', async (raw) => {
+    const r = await fetch(`${shop.url}${prefix}Sale`, { method: 'POST', body: raw, headers: { ...AUTH, 'content-type': 'application/json' } });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ message: expect.any(String), errorCode: 400 });
+  });
+});
+
+describe('orders paid through the wallet', () => {
+  const order = (body: unknown) => shop.send('POST', api('order'), body);
+
+  /** Pays `amount` cents from Ana María's wallet and gives the references the app adds to its order. */
+  async function pay(amount: number) {
+    const body = saleBody(amount);
+    const r = await sale(body);
+    expect(r.status).toBe(200);
+    return { payphone_transaction_id: r.json.transactionId, payphone_client_transaction_id: body.clientTransactionId };
+  }
+
+  // The test order: 2 x 14.50 = 29, tax 3.48, delivery 1.50: 33.98 in all; with DESCUENTO10 26.10 + 3.13 + 1.50.
+  it.each([
+    ['the order', {}, 3398],
+    ['the order with a promo code', { code: 'DESCUENTO10' }, 3073],
+  ])('accepts a sale of exactly the full amount of %s, once', async (_case, change, cents) => {
+    const refs = await pay(cents);
+    const body = orderBody({ payment_method: 'payphone', ...change, ...refs });
+    const [a, b] = await Promise.all([order(body), order(body)]);
+    const replies = [a.json, b.json];
+    expect(replies.filter((r) => r.success === true)).toHaveLength(1);
+    expect(replies.find((r) => r.success !== true)).toEqual({ success: false, errors: ['El pago con PayPhone ya se utilizó en otro pedido'] });
+    expect((await order(body)).json).toEqual({ success: false, errors: ['El pago con PayPhone ya se utilizó en otro pedido'] });
+  });
+
+  it.each([
+    ['a cent less', 3397],
+    ['a cent more', 3399],
+    ['the amount without delivery', 3248],
+  ])('refuses a sale of %s than the order', async (_case, cents) => {
+    const r = await order(orderBody({ payment_method: 'payphone', ...(await pay(cents)) }));
+    expect(r.json).toEqual({ success: false, errors: ['El importe pagado con PayPhone no coincide con el total del pedido'] });
+  });
+
+  it.each([
+    ['an unknown transaction', () => ({ payphone_transaction_id: 12345 })],
+    ['a transaction id that is not a number', () => ({ payphone_transaction_id: 'abc' })],
+    ['the client id of another sale', async () => ({ ...(await pay(3398)), payphone_client_transaction_id: '1' })],
+  ])('refuses %s', async (_case, refs) => {
+    const r = await order(orderBody({ payment_method: 'payphone', ...(await refs()) }));
+    expect(r.json).toEqual({ success: false, errors: ['No se encontró el pago con PayPhone de este pedido'] });
+  });
+
+  it('accepts the transaction id as text, as the app may keep it', async () => {
+    const refs = await pay(3398);
+    const r = await order(orderBody({ payment_method: 'payphone', ...refs, payphone_transaction_id: String(refs.payphone_transaction_id) }));
+    expect(r.json.success).toBe(true);
+  });
+
+  it('lets a cash order carry the references of an earlier wallet attempt without using the sale', async () => {
+    const refs = await pay(3398);
+    expect((await order(orderBody({ payment_method: 'cash', ...refs }))).json.success).toBe(true);
+    expect((await order(orderBody({ payment_method: 'cash_on_delivery', payphone_transaction_id: { not: 'an id' } }))).json.success).toBe(true);
+    expect((await order(orderBody({ payment_method: 'payphone', ...refs }))).json.success).toBe(true);
+  });
+});
