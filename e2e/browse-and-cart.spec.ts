@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, expectAccessible, openApp, test } from './fixtures.ts';
 
 function product(page: Page, name: string) {
   return page.locator('products-page article').filter({ has: page.getByRole('heading', { name, exact: true }) });
@@ -8,7 +8,10 @@ function product(page: Page, name: string) {
 async function openCategory(page: Page, restaurant: string, ...path: string[]) {
   await page.getByRole('tab', { name: 'Menú' }).click();
   await expect(page.getByText('Elija un Restaurante')).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: restaurant }).click();
+  await expect(page.locator('categories-page:not(.ion-page-hidden)').getByRole('button').first()).toBeVisible();
+  await expectAccessible(page);
   for (const name of path) {
     await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name, exact: true }).click();
   }
@@ -25,6 +28,7 @@ test('walks the catalogue, searches, fills the cart from one restaurant, and fin
   await openCategory(page, 'La Parrilla de Quito', 'Carnes a la parrilla', 'Res');
   await expect(page.locator('products-page ion-title')).toHaveText('Res');
   await expect(product(page, 'Lomo fino a la parrilla')).toBeVisible();
+  await expectAccessible(page);
 
   // Search by name, in capitals, in the middle of a name.
   const search = page.locator('products-page ion-searchbar input');
@@ -67,6 +71,7 @@ test('walks the catalogue, searches, fills the cart from one restaurant, and fin
   await expect(cart.getByText('$15.75 x 1 = $15.75')).toBeVisible();
   await expect(cart.getByText('Total: $44.75')).toBeVisible();
   await expect(cart.getByRole('button', { name: 'Realizar pedido' })).toBeVisible();
+  await expectAccessible(page);
 
   // Closing the app keeps the cart.
   await openApp(page);

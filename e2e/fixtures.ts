@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export interface Failure {
@@ -65,6 +66,23 @@ export const test = base.extend<{ shop: Shop; pageErrors: Error[] }>({
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(APP);
+}
+
+/**
+ * Runs axe on what the customer sees now: the shown screen, and any open modal or alert. Hidden
+ * pages of the navigation stacks are left out, as a screen reader leaves them out.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .exclude('.ion-page-hidden')
+    .exclude('[aria-hidden="true"]')
+    // Ionic names each tab panel after its tab button, and axe's landmark check counts a named
+    // panel as content of its own. Every screen still has its banner and main landmarks, and the
+    // tab bar its nav; the panel itself holds nothing but the screen.
+    .disableRules(['region'])
+    .analyze();
+  const found = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(found).toEqual([]);
 }
 
 export { expect };

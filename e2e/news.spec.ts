@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, expectAccessible, openApp, test } from './fixtures.ts';
 
 test('lists the news and opens an item with its formatted article', async ({ page, shop, pageErrors }) => {
   void shop;
@@ -6,6 +6,7 @@ test('lists the news and opens an item with its formatted article', async ({ pag
   const feed = page.locator('news-feed-page');
   await expect(feed.getByRole('heading', { name: '¡Bienvenidos a nuestra nueva app!' })).toBeVisible();
   await expect(feed.getByText(/\d{2}\/\d{2}\/\d{4}/).first()).toBeVisible();
+  await expectAccessible(page);
   await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
 
   const detail = page.locator('news-detail-page');
@@ -13,6 +14,7 @@ test('lists the news and opens an item with its formatted article', async ({ pag
   await expect(detail.locator('strong', { hasText: '10 % de descuento' })).toBeVisible();
   await expect(detail.getByText('<strong>')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible();
+  await expectAccessible(page);
 
   await detail.locator('ion-back-button').click();
   await expect(feed.getByRole('heading', { name: 'Horario de feriado' })).toBeVisible();

@@ -102,7 +102,9 @@ export class TabsView extends PageView<TabsPage> {
     return html`
       <ion-tabs>
         ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
-        <ion-tab-bar slot="bottom" selected-tab=${TABS[0].tab}>
+        <!-- A landmark of its own: screen readers list the bar beside each screen's header and content. -->
+        <nav slot="bottom" class="tabs-bar" aria-label="Secciones">
+        <ion-tab-bar selected-tab=${TABS[0].tab}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
               <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
@@ -111,6 +113,7 @@ export class TabsView extends PageView<TabsPage> {
             </ion-tab-button>`,
           )}
         </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }

@@ -26,7 +26,7 @@ export class CategoriesView extends PageView<CategoriesPage> {
     const image = picture(category.image_url);
     return html`<button type="button" class="categories-tile" aria-label=${name} @click=${() => this.model.showDetails(category)}>
       ${image
-        ? html`<img class="categories-tile__image" src=${image} alt=${name} width="600" height="400" decoding="async" />`
+        ? html`<img class="categories-tile__image" src=${image} alt="" width="600" height="400" decoding="async" />`
         : nothing}
       <span class="categories-tile__band">${name}</span>
     </button>`;

@@ -31,7 +31,7 @@ export class RestaurantsView extends PageView<RestaurantsPage> {
     // The card is one button named after the restaurant; the picture and title are its face.
     return html`<ion-card button class="restaurants-card" aria-label=${name} @click=${() => this.model.showDetails(restaurant)}>
       ${image
-        ? html`<img class="restaurants-card__image" src=${image} alt=${name} width="800" height="400" decoding="async" />`
+        ? html`<img class="restaurants-card__image" src=${image} alt="" width="800" height="400" decoding="async" />`
         : html`<div class="restaurants-card__image restaurants-card__image--none" aria-hidden="true"></div>`}
       <ion-card-header>
         <ion-card-title class="restaurants-card__title">${name}</ion-card-title>
