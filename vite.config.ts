@@ -11,6 +11,6 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the app with hot reload; the API comes from a running demo backend.
-    proxy: { '/testing/api': 'http://127.0.0.1:8100' },
+    proxy: { '/testing/api': 'http://127.0.0.1:8100', '/testing/geo': 'http://127.0.0.1:8100', '/testing/payphone': 'http://127.0.0.1:8100' },
   },
 });

@@ -8,6 +8,7 @@ import { openDb, setSetting } from './db.ts';
 import { registerMedia } from './images.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
+import { registerGeo } from './routes/geo.ts';
 import { registerOrders } from './routes/orders.ts';
 import { registerPayphone } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
@@ -111,6 +112,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerOrders(app, db, API_PREFIX);
   registerPayphone(app, db);
   registerMedia(app, db);
+  registerGeo(app);
   await registerApp(app, opts.distDir ?? DEFAULT_DIST);
 
   const host = opts.host ?? '127.0.0.1';
