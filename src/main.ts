@@ -40,7 +40,7 @@ const screensReady = screensWanted.then(() => Promise.all([
   import('./app/registry.ts'),
 ])).then(([ionic, screenServices, { IonNav }, registry]) => {
   ionic.startIonic();
-  root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell });
+  root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config });
   const tabNavs = new WeakMap<Element, Nav>();
   root.navForElement = (element) => {
     const known = tabNavs.get(element);

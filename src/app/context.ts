@@ -1,7 +1,12 @@
+import type { Config } from '../config.ts';
+import type { Geolocation, MapAdapters } from '../platform/maps.ts';
+import type { CardTokens, PayPal } from '../platform/payments.ts';
 import type { Device, Dialogs, KeyValueStore, Nav, NavParams } from '../platform/ports.ts';
 import type { ApiService } from '../services/api.service.ts';
 import type { CartService } from '../services/cart.service.ts';
 import type { DateFormat } from '../services/date-format.ts';
+import type { OrdersHistoryService } from '../services/orders-history.service.ts';
+import type { PayphoneService } from '../services/payphone.service.ts';
 import type { PriceFormat } from '../services/price-format.ts';
 import type { PushService } from '../services/push.service.ts';
 import type { Texts } from '../services/texts.ts';
@@ -23,6 +28,14 @@ export interface AppServices {
   stages: StartupStages;
   shell: AppShell;
   cart: CartService;
+  /** The map adapters (the map service, or the offline map), loaded when a map first opens. */
+  maps: () => Promise<MapAdapters>;
+  geolocation: Geolocation;
+  config: Config;
+  orders: OrdersHistoryService;
+  payphone: PayphoneService;
+  cardTokens: CardTokens;
+  payPal: PayPal;
 }
 
 /** What a page model is built with: the services, its own stack, the root stack, its parameters. */

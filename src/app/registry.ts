@@ -39,7 +39,11 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     load: () => import('../pages/news/news_feed/news-feed.view.ts'),
   },
   CartPage: { segment: 'cart', tag: 'cart-page', load: () => import('../pages/ordering/cart/cart.view.ts') },
-  AddressMap: { segment: 'address_map', tag: 'address-map-page' },
+  AddressMap: {
+    segment: 'address_map',
+    tag: 'address-map-page',
+    load: () => import('../pages/ordering/address_map/address-map.view.ts'),
+  },
   CreditCardInput: { segment: 'credit_card_input', tag: 'credit-card-input-page' },
   OrderPage: { segment: 'order', tag: 'order-page' },
   OrderViewPage: { segment: 'order_view', tag: 'order-view-page' },

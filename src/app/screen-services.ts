@@ -1,11 +1,18 @@
 // The services that only screens use, loaded in parallel with Ionic and the first settings request
 // so that the start-up chunk stays small.
-import type { Device, KeyValueStore } from '../platform/ports.ts';
+import type { Config } from '../config.ts';
+import type { Device, Http, KeyValueStore } from '../platform/ports.ts';
+import { BrowserGeolocation } from '../platform/geolocation.ts';
+import { mapAdaptersOnce } from '../platform/map-loader.ts';
 import { IonicDialogs } from '../platform/dialogs.ts';
+import { PayPalButtons } from '../platform/paypal.ts';
 import { OneSignalPush } from '../platform/push.ts';
+import { StripeCardTokens } from '../platform/stripe.ts';
 import type { ApiService } from '../services/api.service.ts';
 import { CartService } from '../services/cart.service.ts';
 import { DateFormat } from '../services/date-format.ts';
+import { OrdersHistoryService } from '../services/orders-history.service.ts';
+import { PayphoneService } from '../services/payphone.service.ts';
 import { PriceFormat } from '../services/price-format.ts';
 import { PushService } from '../services/push.service.ts';
 import type { Texts } from '../services/texts.ts';
@@ -21,6 +28,8 @@ export interface CoreServices {
   device: Device;
   stages: StartupStages;
   shell: AppShell;
+  http: Http;
+  config: Config;
 }
 
 export function createScreenServices(core: CoreServices): AppServices {
@@ -34,5 +43,12 @@ export function createScreenServices(core: CoreServices): AppServices {
     price: new PriceFormat(api),
     date: new DateFormat(),
     cart: new CartService({ api, store, dialogs, texts }, stages),
+    maps: mapAdaptersOnce(core.config, core.http),
+    geolocation: new BrowserGeolocation(),
+    orders: new OrdersHistoryService({ api, store }),
+    // No address or token of its own: the order screen hands over the settings' before each use.
+    payphone: new PayphoneService(core.http),
+    cardTokens: new StripeCardTokens(core.config.stripeKey),
+    payPal: new PayPalButtons(),
   };
 }

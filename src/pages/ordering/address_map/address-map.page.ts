@@ -1,0 +1,270 @@
+import { makeAutoObservable } from 'mobx';
+import type {
+  Geolocation,
+  LatLng,
+  MapAdapters,
+  MapFactory,
+  MapHandle,
+  PolygonStyle,
+  PositionRequest,
+} from '../../../platform/maps.ts';
+import type { AddressMapResult, Customer, DeliveryArea, Id, Settings } from '../../../services/records.ts';
+import { isOn } from '../../../services/records.ts';
+
+export interface AddressMapDeps {
+  api: {
+    getSettings(): Settings | undefined;
+    getUserData(): Customer;
+    getDeliveryAreas(): DeliveryArea[];
+    loadDeliveryAreas(cityId?: Id | null): Promise<void>;
+  };
+  util: {
+    alert(message: string, title: string): void;
+    showLoader(): void;
+    hideLoader(): void;
+  };
+  texts: { get(key: string): string };
+  /** The geocoder and the area test, loaded on first use. */
+  adapters: () => Promise<MapAdapters>;
+  /** Builds the map in the screen's map area, which the view owns. */
+  createMap: MapFactory;
+  geolocation: Geolocation;
+  /** Where the map opens before any position is known. */
+  start: LatLng;
+  /** Closes the modal, with the chosen delivery place or without anything. */
+  close(result?: AddressMapResult): void;
+}
+
+export const START_ZOOM = 15;
+
+export const AREA_STYLE: PolygonStyle = {
+  strokeColor: '#00FF00',
+  strokeOpacity: 0.7,
+  strokeWeight: 4,
+  fillColor: '#00FF00',
+  fillOpacity: 0.4,
+};
+
+export const POSITION_REQUEST: PositionRequest = { timeout: 30000, maximumAge: 600000, enableHighAccuracy: true };
+
+function vertex(value: unknown): LatLng | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng } = value as Record<string, unknown>;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng };
+}
+
+/** The outline held in an area's `coords`; null when they are not a list of three points or more. */
+export function areaOutline(area: DeliveryArea): LatLng[] | null {
+  let value: unknown;
+  try {
+    value = typeof area.coords === 'string' ? JSON.parse(area.coords) : area.coords;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length < 3) return null;
+  const outline: LatLng[] = [];
+  for (const entry of value) {
+    const point = vertex(entry);
+    if (!point) return null;
+    outline.push(point);
+  }
+  return outline;
+}
+
+/** The last area in list order that contains the point: where areas overlap, the later one wins. */
+export function containingArea(
+  areas: readonly DeliveryArea[],
+  point: LatLng,
+  contains: (point: LatLng, outline: readonly LatLng[]) => boolean,
+): DeliveryArea | undefined {
+  let found: DeliveryArea | undefined;
+  for (const area of areas) {
+    const outline = areaOutline(area);
+    if (outline && contains(point, outline)) found = area;
+  }
+  return found;
+}
+
+/**
+ * The delivery address map: a modal whose marker follows the map's centre. The chosen point comes
+ * from a drag, the device position or a searched place; the select button tests it against the
+ * delivery areas.
+ */
+export class AddressMap {
+  /** false while the place-search overlay is shown. */
+  mapMode = true;
+  address = '';
+  lat = 0;
+  lng = 0;
+  autocomplete = { query: '' };
+  autocompleteItems: string[] = [];
+  /** The map with its marker; none until built, and none when it could not be. */
+  map: MapHandle | undefined = undefined;
+  // Replies come back in any order; only the answer to the latest request of each kind is used.
+  private addressAsked = 0;
+  private searchAsked = 0;
+  private choiceAsked = 0;
+  private closed = false;
+
+  constructor(private readonly deps: AddressMapDeps) {
+    makeAutoObservable<AddressMap, 'deps' | 'addressAsked' | 'searchAsked' | 'choiceAsked' | 'closed'>(
+      this,
+      { deps: false, map: false, addressAsked: false, searchAsked: false, choiceAsked: false, closed: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Once, before the screen is first shown: the areas of the customer's city where there are several restaurants. */
+  async didLoad(): Promise<void> {
+    const { api } = this.deps;
+    if (isOn(api.getSettings()?.multiple_restaurants)) {
+      try {
+        await api.loadDeliveryAreas(api.getUserData().city_id);
+      } catch {
+        // No map then; the cancel button still closes the screen.
+        return;
+      }
+    }
+    await this.loadMap();
+  }
+
+  willEnter(): void {
+    this.mapMode = true;
+  }
+
+  async loadMap(): Promise<void> {
+    const { util, geolocation } = this.deps;
+    util.showLoader();
+    let map: MapHandle;
+    try {
+      map = await this.deps.createMap({ center: this.deps.start, zoom: START_ZOOM });
+    } catch {
+      // The map service did not load: say so rather than leave a blank screen.
+      util.hideLoader();
+      util.alert(this.deps.texts.get('order.general_error'), '');
+      return;
+    }
+    if (this.closed) {
+      map.destroy();
+      util.hideLoader();
+      return;
+    }
+    this.map = map;
+    for (const area of this.deps.api.getDeliveryAreas()) {
+      const outline = areaOutline(area);
+      if (outline) map.drawPolygon(outline, AREA_STYLE);
+    }
+    map.on('drag', () => this.followCenter(map));
+    map.on('dragend', () => {
+      this.followCenter(map);
+      void this.geocodeCoords();
+    });
+    try {
+      const position = await geolocation.currentPosition(POSITION_REQUEST);
+      if (!this.closed) {
+        this.placeAt(position);
+        void this.geocodeCoords();
+      }
+    } catch {
+      // Refused, unknown or too late: the map stays where it opened.
+    }
+    util.hideLoader();
+  }
+
+  /** Looks up the address of (lat, lng); anything but "OK" keeps the address shown. */
+  async geocodeCoords(): Promise<void> {
+    const asked = ++this.addressAsked;
+    const point = { lat: this.lat, lng: this.lng };
+    const adapters = await this.adapters();
+    if (!adapters) return;
+    const reply = await adapters.geocoder.reverse(point);
+    if (asked !== this.addressAsked || reply.status !== 'OK') return;
+    this.address = reply.results[0].formatted_address;
+  }
+
+  /** Place predictions for the search text; an empty text empties the list without asking. */
+  async updateSearch(): Promise<void> {
+    const asked = ++this.searchAsked;
+    const input = this.autocomplete.query;
+    if (!input) {
+      this.autocompleteItems = [];
+      return;
+    }
+    const adapters = await this.adapters();
+    const reply = adapters ? await adapters.geocoder.predictions(input) : undefined;
+    if (asked !== this.searchAsked) return;
+    this.autocompleteItems = reply ? reply.predictions.map((prediction) => prediction.description) : [];
+  }
+
+  /** Goes to a listed place and tests it at once; a place the geocoder does not know keeps the overlay open. */
+  async chooseItem(text: string): Promise<void> {
+    const asked = ++this.choiceAsked;
+    const adapters = await this.adapters();
+    if (!adapters) return;
+    const reply = await adapters.geocoder.geocode(text);
+    if (asked !== this.choiceAsked || this.closed || reply.status !== 'OK') return;
+    // An address lookup still on its way belongs to an earlier point.
+    this.addressAsked++;
+    this.address = text;
+    this.placeAt(reply.results[0].geometry.location);
+    await this.setAddress();
+    this.mapMode = true;
+  }
+
+  /** Closes with the area that contains (lat, lng), or says there is no delivery there. */
+  async setAddress(): Promise<void> {
+    const { util, texts, api } = this.deps;
+    const adapters = await this.adapters();
+    if (!adapters) {
+      util.alert(texts.get('order.general_error'), '');
+      return;
+    }
+    const point = { lat: this.lat, lng: this.lng };
+    const area = containingArea(api.getDeliveryAreas(), point, (p, outline) => adapters.maps.containsLocation(p, outline));
+    if (!area) {
+      util.alert(texts.get('map.no_service'), '');
+      return;
+    }
+    this.closed = true;
+    this.deps.close({ address: this.address, lat: point.lat, lng: point.lng, service_area: area });
+  }
+
+  closeModal(): void {
+    this.closed = true;
+    this.deps.close();
+  }
+
+  showAddressCompletionWindow(): void {
+    this.mapMode = false;
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.map?.destroy();
+    this.map = undefined;
+  }
+
+  private followCenter(map: MapHandle): void {
+    const center = map.getCenter();
+    this.lat = center.lat;
+    this.lng = center.lng;
+    map.moveMarker(center);
+  }
+
+  /** The chosen point; the map and marker follow when there is a map. */
+  private placeAt(point: LatLng): void {
+    this.lat = point.lat;
+    this.lng = point.lng;
+    this.map?.setCenter(point);
+    this.map?.moveMarker(point);
+  }
+
+  private async adapters(): Promise<MapAdapters | undefined> {
+    try {
+      return await this.deps.adapters();
+    } catch {
+      return undefined;
+    }
+  }
+}

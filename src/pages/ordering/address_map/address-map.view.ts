@@ -1,0 +1,139 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import type { MapOptions } from '../../../platform/maps.ts';
+import type { AddressMapResult } from '../../../services/records.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { AddressMap } from './address-map.page.ts';
+import './address-map.css';
+
+defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineSearchbar);
+
+const SEARCH_LABEL = 'Buscar dirección';
+const MAP_LABEL = 'Mapa de entrega';
+
+type SearchEvent = CustomEvent<{ value?: string | null }>;
+
+@customElement('address-map-page')
+export class AddressMapView extends PageView<AddressMap> {
+  private texts!: Texts;
+  /** The search field already named and focused; a new one appears each time the overlay opens. */
+  private preparedSearch: Element | null = null;
+
+  protected createModel(context: PageContext): AddressMap {
+    const { api, util, texts, maps, geolocation, config } = context.services;
+    this.texts = texts;
+    return new AddressMap({
+      api,
+      util,
+      texts,
+      adapters: maps,
+      createMap: async (options: MapOptions) => {
+        const { maps: adapter } = await maps();
+        const canvas = this.querySelector<HTMLElement>('.address-map__canvas');
+        if (!canvas) throw new Error('The map area is missing');
+        return adapter.create(canvas, options);
+      },
+      geolocation,
+      start: config.mapStart,
+      close: (result?: AddressMapResult) => context.close(result),
+    });
+  }
+
+  /** The map needs its area on screen, so the load step waits for the first render. */
+  protected override firstUpdated(): void {
+    void this.model.didLoad();
+  }
+
+  protected override updated(): void {
+    const searchbar = this.querySelector('ion-searchbar');
+    if (searchbar && searchbar !== this.preparedSearch) {
+      this.preparedSearch = searchbar;
+      void this.prepareSearch(searchbar);
+    }
+  }
+
+  /** Ionic names its search input in English; name it in Spanish and put the cursor there. */
+  private async prepareSearch(searchbar: HTMLIonSearchbarElement): Promise<void> {
+    try {
+      await customElements.whenDefined('ion-searchbar');
+      const input = await searchbar.getInputElement();
+      input.setAttribute('aria-label', SEARCH_LABEL);
+      await searchbar.setFocus();
+    } catch {
+      // The field works without the label and the focus.
+    }
+  }
+
+  private onSearch(event: SearchEvent): void {
+    const value = event.detail?.value ?? (event.target as HTMLIonSearchbarElement | null)?.value ?? '';
+    this.model.autocomplete.query = value;
+    void this.model.updateSearch();
+  }
+
+  private onAddressKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.model.showAddressCompletionWindow();
+  }
+
+  private search() {
+    const m = this.model;
+    return html`<section class="address-map__search" aria-label=${SEARCH_LABEL}>
+      <ion-toolbar>
+        <ion-searchbar
+          placeholder=${SEARCH_LABEL}
+          show-cancel-button="always"
+          cancel-button-text=${this.texts.get('buttons.cancel')}
+          .value=${m.autocomplete.query}
+          @ionInput=${this.onSearch}
+          @ionCancel=${m.closeModal}
+        ></ion-searchbar>
+      </ion-toolbar>
+      <ion-list class="address-map__places">
+        ${repeat(
+          m.autocompleteItems,
+          (_item, index) => index,
+          (item) => html`<ion-item button detail="false" @click=${() => void m.chooseItem(item)}>
+            <ion-label>${item}</ion-label>
+          </ion-item>`,
+        )}
+      </ion-list>
+    </section>`;
+  }
+
+  override render() {
+    const m = this.model;
+    const t = this.texts;
+    return html`
+      <ion-content class="address-map" scroll-y="false">
+        <div class="address-map__canvas" role="region" aria-label=${MAP_LABEL}></div>
+        <div class="address-map__top">
+          <ion-input
+            class="address-map__address"
+            label=${t.get('order.address')}
+            label-placement="stacked"
+            readonly
+            .value=${m.address}
+            @click=${m.showAddressCompletionWindow}
+            @keydown=${this.onAddressKey}
+          ></ion-input>
+        </div>
+        <div class="address-map__actions">
+          <ion-button fill="outline" @click=${m.closeModal}>${t.get('map.cancel')}</ion-button>
+          <ion-button @click=${() => void m.setAddress()}>${t.get('map.select')}</ion-button>
+        </div>
+        ${m.mapMode ? nothing : this.search()}
+      </ion-content>
+    `;
+  }
+}
