@@ -44,11 +44,23 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     tag: 'address-map-page',
     load: () => import('../pages/ordering/address_map/address-map.view.ts'),
   },
-  CreditCardInput: { segment: 'credit_card_input', tag: 'credit-card-input-page' },
+  CreditCardInput: {
+    segment: 'credit_card_input',
+    tag: 'credit-card-input-page',
+    load: () => import('../pages/ordering/credit_card_input/credit-card-input.view.ts'),
+  },
   OrderPage: { segment: 'order', tag: 'order-page' },
-  OrderViewPage: { segment: 'order_view', tag: 'order-view-page' },
+  OrderViewPage: {
+    segment: 'order_view',
+    tag: 'order-view-page',
+    load: () => import('../pages/personal/order_view/order-view.view.ts'),
+  },
   LoginPage: { segment: 'login', tag: 'login-page' },
-  OrdersHistoryPage: { segment: 'orders_history', tag: 'orders-history-page' },
+  OrdersHistoryPage: {
+    segment: 'orders_history',
+    tag: 'orders-history-page',
+    load: () => import('../pages/personal/orders_history/orders-history.view.ts'),
+  },
   ProfilePage: { segment: 'profile', tag: 'profile-page' },
   SignupPage: { segment: 'signup', tag: 'signup-page' },
   // The shell's own roots.

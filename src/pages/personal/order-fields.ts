@@ -1,0 +1,31 @@
+// Reading the amounts and nested names of an Order for the two history screens.
+import type { Order } from '../../services/records.ts';
+
+/**
+ * An amount to add or multiply: a number, or a text made only of a number (the backend may
+ * send "10.50"). Anything else counts as 0, so a missing field never makes a sum "NaN" or,
+ * with texts, joins "10" and "2.5" into "102.5".
+ */
+export function amount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const read = Number(value);
+    return Number.isFinite(read) ? read : 0;
+  }
+  return 0;
+}
+
+/** What the customer paid in all: the total with tax plus the delivery. */
+export function totalWithDelivery(order: Order): number {
+  return amount(order.total_with_tax) + amount(order.delivery_price);
+}
+
+/**
+ * The name of a nested record (status, restaurant): undefined when the order does not carry the
+ * record, so its line is left out; a record without a usable name shows as an empty text.
+ */
+export function nameOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const name = (value as { name?: unknown }).name;
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+}

@@ -1,0 +1,105 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Device, NavParams } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { DateFormat } from '../../../services/date-format.ts';
+import type { PriceFormat } from '../../../services/price-format.ts';
+import { isOn, type Order, type OrderedProduct } from '../../../services/records.ts';
+import { isRecord, parseJson } from '../../../services/replies.ts';
+import { amount, nameOf, totalWithDelivery } from '../order-fields.ts';
+
+export interface OrderViewDeps {
+  api: Pick<ApiService, 'getSettings'>;
+  device: Pick<Device, 'restart'>;
+  date: Pick<DateFormat, 'stringAsDate' | 'format'>;
+  price: Pick<PriceFormat, 'transform'>;
+}
+
+/** The product as it was when ordered; only its name and price are shown. */
+export interface OrderedProductData {
+  name?: unknown;
+  price?: unknown;
+  [key: string]: unknown;
+}
+
+/** One ordered line with its product read from `product_data`; undefined when that is not a product record. */
+export type OrderLine = OrderedProduct & { product: OrderedProductData | undefined };
+
+/** `product_data` is the product's JSON text; a record sent already decoded is taken as it is. */
+export function readProductData(value: unknown): OrderedProductData | undefined {
+  const product = typeof value === 'string' ? parseJson(value) : value;
+  return isRecord(product) ? product : undefined;
+}
+
+/**
+ * One past order in full, read once from the navigation parameter `order`. The lines are copies
+ * with their product attached, so the record kept by the history is not changed.
+ */
+export class OrderViewPage {
+  readonly order: Order | undefined;
+  readonly lines: OrderLine[];
+  readonly multiR: boolean;
+  readonly date_format: string | undefined;
+
+  constructor(
+    private readonly deps: OrderViewDeps,
+    params: NavParams = {},
+  ) {
+    const settings = deps.api.getSettings();
+    this.order = isRecord(params.order) ? (params.order as Order) : undefined;
+    const ordered = Array.isArray(this.order?.ordered_products) ? this.order.ordered_products : [];
+    this.lines = ordered
+      .filter(isRecord)
+      .map((line) => ({ ...line, product: readProductData(line.product_data) }) as OrderLine);
+    this.multiR = isOn(settings?.multiple_restaurants);
+    this.date_format = settings?.time_format_app;
+    makeAutoObservable<OrderViewPage, 'deps'>(
+      this,
+      { deps: false, order: observable.ref, lines: observable.ref },
+      { autoBind: true },
+    );
+    // Nothing to show without an order: start the app again from its start page.
+    if (!this.order) deps.device.restart();
+  }
+
+  statusName(): string | undefined {
+    return nameOf(this.order?.order_status);
+  }
+
+  restaurantName(): string | undefined {
+    return this.multiR ? nameOf(this.order?.restaurant) : undefined;
+  }
+
+  stringAsDate(text: unknown): Date {
+    return this.deps.date.stringAsDate(text);
+  }
+
+  formatDate(): string {
+    return this.order ? this.deps.date.format(this.stringAsDate(this.order.created_at), this.date_format) : '';
+  }
+
+  money(value: unknown): string {
+    return String(this.deps.price.transform(value) ?? '');
+  }
+
+  productName(line: OrderLine): string {
+    const name = line.product?.name;
+    return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+  }
+
+  /** "price x count = amount"; a line whose product cannot be read shows its count only. */
+  lineText(line: OrderLine): string {
+    const count = line.count == null ? '' : String(line.count);
+    if (!line.product) return `x ${count}`;
+    const price = line.product.price;
+    return `${this.money(price)} x ${count} = ${this.money(amount(price) * amount(line.count))}`;
+  }
+
+  /** The discount line is shown only for a discount other than 0. */
+  hasDiscount(): boolean {
+    return amount(this.order?.promo_discount) !== 0;
+  }
+
+  totalWithDelivery(): string {
+    return this.order ? this.money(totalWithDelivery(this.order)) : '';
+  }
+}

@@ -1,0 +1,71 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { backButton, text } from '../../../app/ui.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { OrderViewPage, type OrderLine } from './order-view.page.ts';
+import './order-view.css';
+
+@customElement('order-view-page')
+export class OrderViewView extends PageView<OrderViewPage> {
+  private texts!: Texts;
+
+  protected createModel(context: PageContext): OrderViewPage {
+    this.texts = context.services.texts;
+    const { api, device, date, price } = context.services;
+    return new OrderViewPage({ api, device, date, price }, context.params);
+  }
+
+  private line(line: OrderLine) {
+    const name = this.model.productName(line);
+    return html`<section class="order-view__block">
+      ${name ? html`<h3 class="order-view__product">${name}</h3>` : nothing}
+      <p>${this.model.lineText(line)}</p>
+    </section>`;
+  }
+
+  private total(label: string, value: string, separator = ' ') {
+    return html`<p><strong>${this.texts.get(label)}</strong>${separator}${value}</p>`;
+  }
+
+  override render() {
+    const m = this.model;
+    const order = m.order;
+    // Opened without an order: the app is already restarting.
+    if (!order) return nothing;
+    const t = this.texts;
+    const status = m.statusName();
+    const restaurant = m.restaurantName();
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${backButton()}
+          <ion-title>${t.get('order.view')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="order-view__content">
+        <article class="order-view">
+          <section class="order-view__block">
+            <h2 class="order-view__title">${t.get('order.id', { id: text(order.id) })}</h2>
+            ${status === undefined ? nothing : html`<p class="order-view__status">${status}</p>`}
+            <p>${text(order.name)}</p>
+            <p>${text(order.phone)}</p>
+            <p>${text(order.address)}</p>
+            <p>${m.formatDate()}</p>
+          </section>
+          ${restaurant === undefined ? nothing : html`<section class="order-view__block"><p>${restaurant}</p></section>`}
+          ${m.lines.map((line) => this.line(line))}
+          <section class="order-view__block order-view__totals">
+            ${this.total('order.delivery_price', m.money(order.delivery_price))}
+            ${m.hasDiscount() ? this.total('order.promo_code', m.money(order.promo_discount), ' - ') : nothing}
+            ${this.total('order.total', m.money(order.total))}
+            ${this.total('order.tax', m.money(order.tax))}
+            ${this.total('order.total_with_tax', m.totalWithDelivery())}
+          </section>
+        </article>
+      </ion-content>
+    `;
+  }
+}

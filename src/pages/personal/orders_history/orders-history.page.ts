@@ -1,0 +1,86 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { DateFormat } from '../../../services/date-format.ts';
+import type { OrdersHistoryService } from '../../../services/orders-history.service.ts';
+import type { PriceFormat } from '../../../services/price-format.ts';
+import { isOn, type Order } from '../../../services/records.ts';
+import type { UtilService } from '../../../services/util.service.ts';
+import { nameOf, totalWithDelivery } from '../order-fields.ts';
+
+export interface OrdersHistoryDeps {
+  api: Pick<ApiService, 'isLoggedIn' | 'getSettings'>;
+  orders: Pick<OrdersHistoryService, 'getItems'>;
+  util: Pick<UtilService, 'quietly'>;
+  /** The history tab's stack. */
+  nav: Nav;
+  date: Pick<DateFormat, 'stringAsDate' | 'format'>;
+  price: Pick<PriceFormat, 'transform'>;
+}
+
+/** The fourth tab's root: the customer's past orders as cards, newest first in guest mode. */
+export class OrdersHistoryPage {
+  orders: Order[] = [];
+  readonly loggedIn: boolean;
+  readonly multiR: boolean;
+  /** The order screens show the creation time with the time pattern, not the news date pattern. */
+  readonly date_format: string | undefined;
+  // Only the latest load may fill the list, whatever order the replies come back in.
+  private loadCount = 0;
+
+  constructor(private readonly deps: OrdersHistoryDeps) {
+    const settings = deps.api.getSettings();
+    this.loggedIn = deps.api.isLoggedIn();
+    this.multiR = isOn(settings?.multiple_restaurants);
+    this.date_format = settings?.time_format_app;
+    makeAutoObservable<OrdersHistoryPage, 'deps' | 'loadCount'>(
+      this,
+      // The store's records as delivered, handed on whole to the detail screen.
+      { deps: false, loadCount: false, orders: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  willEnter(): void {
+    void this.loadOrders();
+  }
+
+  /** A background reload: a failure keeps the list shown, silently. */
+  loadOrders(): Promise<void> {
+    const load = ++this.loadCount;
+    return this.deps.util.quietly(this.deps.orders.getItems(), (orders) => {
+      if (load === this.loadCount) this.setOrders(orders);
+    });
+  }
+
+  setOrders(orders: Order[]): void {
+    this.orders = orders;
+  }
+
+  showOrder(order: Order): void {
+    void this.deps.nav.push('OrderViewPage', { order });
+  }
+
+  /** The badge's text; undefined when the order carries no status. */
+  statusName(order: Order): string | undefined {
+    return nameOf(order.orderStatus);
+  }
+
+  /** The restaurant line, shown only where the business has several. */
+  restaurantName(order: Order): string | undefined {
+    return this.multiR ? nameOf(order.restaurant) : undefined;
+  }
+
+  stringAsDate(text: unknown): Date {
+    return this.deps.date.stringAsDate(text);
+  }
+
+  formatDate(order: Order): string {
+    return this.deps.date.format(this.stringAsDate(order.created_at), this.date_format);
+  }
+
+  /** The bold amount: the total with tax and the delivery. */
+  amountText(order: Order): string {
+    return String(this.deps.price.transform(totalWithDelivery(order)) ?? '');
+  }
+}

@@ -1,0 +1,66 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { menuButton, text } from '../../../app/ui.ts';
+import type { Order } from '../../../services/records.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { OrdersHistoryPage } from './orders-history.page.ts';
+import './orders-history.css';
+
+defineComponents(defineBadge);
+
+@customElement('orders-history-page')
+export class OrdersHistoryView extends PageView<OrdersHistoryPage> {
+  private texts!: Texts;
+
+  protected createModel(context: PageContext): OrdersHistoryPage {
+    this.texts = context.services.texts;
+    const { api, orders, util, date, price } = context.services;
+    return new OrdersHistoryPage({ api, orders, util, date, price, nav: context.nav });
+  }
+
+  private card(order: Order) {
+    const m = this.model;
+    const status = m.statusName(order);
+    const restaurant = m.restaurantName(order);
+    // The heading's button stretches over the whole card, so the card is one touch target
+    // and one stop for the keyboard.
+    return html`<article class="orders-history__card">
+      <div class="orders-history__block">
+        <div class="orders-history__top">
+          <h2 class="orders-history__title">
+            <button type="button" class="orders-history__open" @click=${() => m.showOrder(order)}>
+              ${this.texts.get('order.id', { id: text(order.id) })}
+            </button>
+          </h2>
+          ${status === undefined ? nothing : html`<ion-badge color="light" class="orders-history__badge">${status}</ion-badge>`}
+        </div>
+        <p class="orders-history__address">${text(order.address)}</p>
+        <p class="orders-history__date">${m.formatDate(order)}</p>
+      </div>
+      <div class="orders-history__block orders-history__block--amount">
+        ${restaurant === undefined ? nothing : html`<p class="orders-history__restaurant">${restaurant}</p>`}
+        <p><strong>${m.amountText(order)}</strong></p>
+      </div>
+    </article>`;
+  }
+
+  override render() {
+    const m = this.model;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${menuButton(m.loggedIn)}
+          <ion-title>${this.texts.get('order.history')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="orders-history__content">
+        ${repeat(m.orders, (order, index) => order.id ?? `#${index}`, (order) => this.card(order))}
+      </ion-content>
+    `;
+  }
+}

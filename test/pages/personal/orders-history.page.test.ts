@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
+import { ApiService } from '../../../src/services/api.service.ts';
+import { DateFormat } from '../../../src/services/date-format.ts';
+import { HISTORY_KEY, OrdersHistoryService } from '../../../src/services/orders-history.service.ts';
+import { PriceFormat } from '../../../src/services/price-format.ts';
+import type { Order, Settings } from '../../../src/services/records.ts';
+import { Texts } from '../../../src/services/texts.ts';
+import { UtilService } from '../../../src/services/util.service.ts';
+import { FakeDevice } from '../../fakes/device.ts';
+import { FakeDialogs } from '../../fakes/dialogs.ts';
+import { FakeHttp } from '../../fakes/http.ts';
+import { FakeNav } from '../../fakes/nav.ts';
+import { FakeStore } from '../../fakes/store.ts';
+
+const ROOT = 'https://shop.example/testing/api/';
+const ORDERS_URL = `${ROOT}orders`;
+
+const order = (id: number, extra: Partial<Order> = {}): Order => ({
+  id,
+  address: `Calle ${id}`,
+  created_at: '2024-03-05 14:30:00',
+  orderStatus: { name: 'Entregado' },
+  restaurant: { name: 'La Ronda' },
+  total_with_tax: 10,
+  delivery_price: 2.5,
+  ...extra,
+});
+
+const BASE_SETTINGS: Settings = {
+  signup_required: 0,
+  multiple_restaurants: 1,
+  currency_format: '$:value',
+  time_format_app: 'dd/MM/yyyy HH:mm',
+  date_format_app: 'yyyy',
+};
+
+function setup(settings: Partial<Settings> = {}, stored: Order[] | undefined = undefined) {
+  const http = new FakeHttp();
+  const store = new FakeStore(stored ? { [HISTORY_KEY]: JSON.stringify(stored) } : {});
+  const dialogs = new FakeDialogs();
+  const api = new ApiService({ http, store, device: new FakeDevice() }, ROOT);
+  api.settings = { ...BASE_SETTINGS, ...settings };
+  const orders = new OrdersHistoryService({ api, store });
+  const util = new UtilService(dialogs, new Texts(http));
+  const nav = new FakeNav(['OrderViewPage']);
+  const page = () => new OrdersHistoryPage({ api, orders, util, nav, date: new DateFormat(), price: new PriceFormat(api) });
+  return { http, store, dialogs, api, orders, nav, page };
+}
+
+const ids = (page: OrdersHistoryPage) => page.orders.map((o) => o.id);
+
+describe('OrdersHistoryPage state', () => {
+  it.each([
+    ['a guest', { signup_required: 0 }, false, false],
+    ['a token without accounts', { signup_required: 0 }, true, false],
+    ['a customer with accounts', { signup_required: 1 }, true, true],
+  ] as Array<[string, Partial<Settings>, boolean, boolean]>)('shows the menu button for %s: %s', (_who, settings, token, shown) => {
+    const { api, page } = setup(settings);
+    if (token) api.setToken('tok');
+    expect(page().loggedIn).toBe(shown);
+  });
+
+  it('takes the time pattern for dates, never the news date pattern', () => {
+    const { page, api } = setup();
+    const history = page();
+    const shown = history.formatDate(order(1));
+    expect(shown).toBe('05/03/2024 14:30');
+    api.settings = { ...BASE_SETTINGS, date_format_app: 'MMMM' };
+    expect(history.formatDate(order(1))).toBe(shown);
+    expect(history.date_format).toBe('dd/MM/yyyy HH:mm');
+  });
+
+  it.each([
+    ['numbers', 10, 2.5, '$12.50'],
+    ['texts from the backend', '10', '2.5', '$12.50'],
+    ['no delivery price', 10, undefined, '$10.00'],
+    ['nothing to add', undefined, undefined, '0'],
+  ])('shows the total with tax plus the delivery, given as %s', (_name, total_with_tax, delivery_price, shown) => {
+    const { page } = setup();
+    expect(page().amountText(order(1, { total_with_tax, delivery_price } as Partial<Order>))).toBe(shown);
+  });
+
+  it.each([
+    ['with a status', { orderStatus: { name: 'En camino' } }, 'En camino'],
+    ['without a status', { orderStatus: undefined }, undefined],
+    ['with a status that is not a record', { orderStatus: 'x' }, undefined],
+    ['with only the detail screen status field', { orderStatus: undefined, order_status: { name: 'Nuevo' } }, undefined],
+  ])('the badge of an order %s', (_name, extra, badge) => {
+    const { page } = setup();
+    expect(page().statusName(order(1, extra as Partial<Order>))).toBe(badge);
+  });
+
+  it.each([
+    ['several restaurants, a restaurant', 1, { name: 'La Ronda' }, 'La Ronda'],
+    ['several restaurants, none', true, undefined, undefined],
+    ['one restaurant, a restaurant', 0, { name: 'La Ronda' }, undefined],
+    ['flag absent', undefined, { name: 'La Ronda' }, undefined],
+  ])('the restaurant line with %s', (_name, flag, restaurant, shown) => {
+    const { page } = setup({ multiple_restaurants: flag as Settings['multiple_restaurants'] });
+    expect(page().restaurantName(order(1, { restaurant }))).toBe(shown);
+  });
+});
+
+describe('OrdersHistoryPage loading', () => {
+  it('guest mode before the first order: an empty list and no message', async () => {
+    const { dialogs, page } = setup();
+    const history = page();
+    await history.loadOrders();
+    expect(history.orders).toEqual([]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.loadingsShown).toBe(0);
+  });
+
+  it('after an order placed in guest mode, the next display shows it first', async () => {
+    const { orders, page } = setup({}, [order(1), order(2)]);
+    const history = page();
+    await history.loadOrders();
+    expect(ids(history)).toEqual([1, 2]);
+    await orders.add(order(3));
+    await history.loadOrders();
+    expect(ids(history)).toEqual([3, 1, 2]);
+  });
+
+  it('account mode: the backend order; a failed reload keeps the list, silently', async () => {
+    const { http, dialogs, api, page } = setup({ signup_required: 1 });
+    api.setToken('tok');
+    http.reply(ORDERS_URL, [order(5), order(9)]);
+    const history = page();
+    await history.loadOrders();
+    expect(ids(history)).toEqual([5, 9]);
+    http.fail(ORDERS_URL, 500);
+    await history.loadOrders();
+    expect(ids(history)).toEqual([5, 9]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('keeps only the latest reply when replies come back out of order', async () => {
+    const { api, nav, dialogs, http } = setup();
+    const pending: Array<(list: Order[]) => void> = [];
+    const orders = { getItems: () => new Promise<Order[]>((resolve) => pending.push(resolve)) };
+    const util = new UtilService(dialogs, new Texts(http));
+    const history = new OrdersHistoryPage({ api, orders, util, nav, date: new DateFormat(), price: new PriceFormat(api) });
+    const first = history.loadOrders();
+    const second = history.loadOrders();
+    pending[1]([order(2)]);
+    pending[0]([order(1)]);
+    await Promise.all([first, second]);
+    expect(ids(history)).toEqual([2]);
+  });
+
+  it('loads each time it is about to be shown', async () => {
+    const { http, api, page } = setup({ signup_required: 1 });
+    api.setToken('tok');
+    http.reply(ORDERS_URL, []);
+    const history = page();
+    history.willEnter();
+    history.willEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(http.calls('GET', ORDERS_URL)).toHaveLength(2);
+  });
+});
+
+describe('OrdersHistoryPage showOrder', () => {
+  it('pushes the detail screen on this tab with the tapped order', async () => {
+    const { nav, page } = setup({}, [order(1), order(2)]);
+    const history = page();
+    await history.loadOrders();
+    history.showOrder(history.orders[1]);
+    expect(nav.stack).toEqual([{ page: 'OrderViewPage', params: { order: order(2) } }]);
+    expect(nav.top?.params?.order).toBe(history.orders[1]);
+  });
+});
