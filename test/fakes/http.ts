@@ -7,6 +7,12 @@ export interface Recorded {
   headers?: Headers;
 }
 
+/**
+ * The body as it goes over the wire: JSON text read back, as the browser adapter sends it. (A
+ * structured clone would refuse the observable lists that page models post, which JSON accepts.)
+ */
+const wire = (body: unknown): unknown => (body === undefined ? undefined : JSON.parse(JSON.stringify(body)));
+
 type Reply = { ok: true; body: unknown } | { ok: false; status: number; body?: unknown };
 type Responder = (req: Recorded) => Reply | Promise<Reply>;
 
@@ -51,10 +57,10 @@ export class FakeHttp implements Http {
     return this.handle({ method: 'GET', url, headers });
   }
   post(url: string, body: unknown, headers?: Headers): Promise<unknown> {
-    return this.handle({ method: 'POST', url, body: structuredClone(body), headers });
+    return this.handle({ method: 'POST', url, body: wire(body), headers });
   }
   put(url: string, body: unknown, headers?: Headers): Promise<unknown> {
-    return this.handle({ method: 'PUT', url, body: structuredClone(body), headers });
+    return this.handle({ method: 'PUT', url, body: wire(body), headers });
   }
 
   private async handle(req: Recorded): Promise<unknown> {

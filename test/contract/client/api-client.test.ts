@@ -127,8 +127,8 @@ describe('ApiService with the demo backend', () => {
     const area = api.getDeliveryAreas()[0];
     const reply = await api.createOrder({
       products: lines,
-      lat: 55.7469492,
-      lng: 37.62548345,
+      lat: -0.1836,
+      lng: -78.4847,
       delivery_area_id: area.id,
       name: 'Luis',
       phone: '0987654321',
