@@ -49,7 +49,11 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     tag: 'credit-card-input-page',
     load: () => import('../pages/ordering/credit_card_input/credit-card-input.view.ts'),
   },
-  OrderPage: { segment: 'order', tag: 'order-page' },
+  OrderPage: {
+    segment: 'order',
+    tag: 'order-page',
+    load: () => import('../pages/ordering/order/order.view.ts'),
+  },
   OrderViewPage: {
     segment: 'order_view',
     tag: 'order-view-page',

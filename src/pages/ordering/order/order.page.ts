@@ -1,0 +1,665 @@
+import { makeAutoObservable } from 'mobx';
+import { asText, FormControl, FormGroup, Validators } from '../../../app/form.ts';
+import type { CardTokens, PayPal, PayPalEnvironment } from '../../../platform/payments.ts';
+import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import { cartPrice, type CartService } from '../../../services/cart.service.ts';
+import { PayphoneSale } from '../../../services/payphone.service.ts';
+import {
+  isOn,
+  type CartItem,
+  type Id,
+  type Order,
+  type OrderRequest,
+  type PaymentMethod,
+  type Settings,
+} from '../../../services/records.ts';
+import { isRecord } from '../../../services/replies.ts';
+import type { UtilService } from '../../../services/util.service.ts';
+
+/** The wallet client as this screen uses it; the one shared instance keeps what is set. */
+export interface PayphoneClient {
+  setApiUrl(url: string): void;
+  setToken(token: string): void;
+  getUser(phone: string): Promise<unknown>;
+  postSale(sale: PayphoneSale): Promise<unknown>;
+}
+
+/** Runs `run` after `ms`; the returned function cancels it. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+export interface OrderPageDeps {
+  api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder'>;
+  cart: Pick<CartService, 'getItems' | 'clear'>;
+  util: Pick<UtilService, 'alert' | 'confirm' | 'perform'>;
+  /** The order result is a dialog of its own: its one button is "OK", and only a success's OK goes on. */
+  dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
+  texts: { get(key: string): string };
+  /** The cart tab's stack, which the screen sits on. */
+  nav: Pick<Nav, 'openModal' | 'pop'>;
+  orders: { add(order: Order): unknown };
+  payphone: PayphoneClient;
+  cardTokens: Pick<CardTokens, 'available' | 'createCardToken'>;
+  payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
+  /** The clock of the PayPhone client transaction ids. */
+  now?: () => number;
+  schedule?: Schedule;
+}
+
+export interface PaymentRow {
+  value: PaymentMethod;
+  label: string;
+  /** Picture at the row's start; rows without one get an icon from the view. */
+  icon?: string;
+}
+
+export type TotalKey =
+  | 'order.delivery_price'
+  | 'order.total'
+  | 'order.coupon_discount'
+  | 'order.tax'
+  | 'order.total_with_tax';
+
+export interface TotalLine {
+  key: TotalKey;
+  amount: number;
+}
+
+/** The detail block under the payment rows, by the chosen method. */
+export type DetailBlock =
+  | { kind: 'payphone' }
+  | { kind: 'instructions'; markup: unknown; whatsapp?: string }
+  | undefined;
+
+type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
+
+export interface PayphoneUser {
+  name?: unknown;
+  lastName?: unknown;
+  [key: string]: unknown;
+}
+
+export const PAYPHONE_TITLE = 'PayPhone';
+export const PAYPHONE_EMPTY = 'Por Favor Indique su Nro. de Teléfono registrado en PayPhone';
+export const PAYPHONE_LENGTH = 'El Nro. de Teléfono de PayPhone debe contener al menos 10 cifras';
+export const PAYPHONE_SALE_TITLE = 'Error de PayPhone';
+export const PAYPHONE_SALE_ERROR = 'Se produjo un error procesando la transacción';
+/** The chosen method is no longer offered by the shop (its settings changed while the screen was open). */
+export const METHOD_GONE = 'Elija una forma de pago de la lista.';
+export const NO_METHODS = 'No hay formas de pago disponibles en este momento.';
+const PAYPHONE_COUNTRY = '593';
+/** How long the wallet field rests at ten characters before its owner is looked up. */
+export const VERIFY_DELAY = 500;
+
+const whitespace = /\s/g;
+
+const defaultSchedule: Schedule = (run, ms) => {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+};
+
+/** A number from a reply, or undefined when it is none. */
+function amountOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}
+
+/** A product's tax rate in percent; a missing or unreadable one counts as no tax. */
+function taxRate(line: CartItem): number {
+  return amountOf(line.product.tax_value) ?? 0;
+}
+
+/** As the cart prices a line: a product without a usable price counts as 0. */
+function unitPrice(line: CartItem): number {
+  const price = Number(line.product.price);
+  return Number.isFinite(price) ? price : 0;
+}
+
+function isId(value: unknown): value is Id {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** Wallet numbers and names go into the confirmation's markup as plain text. */
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A refusal's reasons as lines of text, whatever shape the backend gave them. */
+function errorTexts(errors: unknown): string[] {
+  if (errors == null) return [];
+  if (typeof errors === 'string') return [errors];
+  if (typeof errors === 'number' || typeof errors === 'boolean') return [String(errors)];
+  if (Array.isArray(errors)) return errors.flatMap(errorTexts);
+  if (isRecord(errors)) return Object.values(errors).flatMap(errorTexts);
+  return [];
+}
+
+/** The HTTP status and body of a failed call; status 0 when no reply came. */
+function failureOf(error: unknown): { status: number; body: Record<string, unknown> } {
+  const status = isRecord(error) && typeof error.status === 'number' ? error.status : 0;
+  const body = isRecord(error) && isRecord(error.body) ? error.body : {};
+  return { status, body };
+}
+
+function messageOf(body: Record<string, unknown>): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+/**
+ * The checkout: the order form, the prices shown, and the submission with its payment flows.
+ * Settings are read from the client at every use, so a newly loaded record applies at once.
+ */
+export class OrderPage {
+  readonly orderForm: FormGroup<OrderControl>;
+  deliveryPrice = 0;
+  cFullPrice = 0;
+  cTotalPrice = 0;
+  cTaxPrice = 0;
+  cPriceWithTax = 0;
+  discountPrice: number | undefined = undefined;
+  newPrice: number | undefined = undefined;
+  currentTax: number | undefined = undefined;
+  payphoneErrorMessage = '';
+  payphoneUserData: PayphoneUser | undefined = undefined;
+  /** A payment flow or an order post is under way; the place-order button waits for it. */
+  busy = false;
+  /**
+   * The request posted to "order". It keeps every field across attempts: a payment made by an
+   * earlier attempt travels with each later one, so a paid order is never posted without it.
+   */
+  readonly orderData: OrderRequest;
+
+  private readonly now: () => number;
+  private readonly schedule: Schedule;
+  private cancelVerify: (() => void) | undefined;
+  private promoRequest = 0;
+  private verifyRequest = 0;
+  /** The reply of the order placed from this screen: once there is one, nothing is posted again. */
+  private placedReply: Record<string, unknown> | undefined;
+
+  constructor(private readonly deps: OrderPageDeps) {
+    this.now = deps.now ?? Date.now;
+    this.schedule = deps.schedule ?? defaultSchedule;
+    const customer = deps.api.getUserData();
+    const offered = this.offeredMethods();
+    this.orderForm = new FormGroup<OrderControl>({
+      name: new FormControl(customer?.name, [Validators.required]),
+      phone: new FormControl(customer?.phone, [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
+      address: new FormControl('', [Validators.required]),
+      promo_code: new FormControl(''),
+      // PayPhone when the shop offers it; otherwise the first row, so a row is always marked.
+      payment_method: new FormControl(offered.includes('payphone') ? 'payphone' : (offered[0] ?? '')),
+      payphoneNumber: new FormControl(customer?.phone),
+      comments: new FormControl('', [Validators.maxLength(580)]),
+    });
+    // The cart's own list: the lines whose prices this screen shows.
+    this.orderData = { products: deps.cart.getItems() };
+    makeAutoObservable<
+      OrderPage,
+      'deps' | 'now' | 'schedule' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'placedReply'
+    >(
+      this,
+      {
+        deps: false,
+        orderForm: false,
+        // A plain record holding the cart's list by reference; it is posted, never shown.
+        orderData: false,
+        now: false,
+        schedule: false,
+        cancelVerify: false,
+        promoRequest: false,
+        verifyRequest: false,
+        placedReply: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  private settings(): Settings {
+    return this.deps.api.getSettings() ?? {};
+  }
+
+  private items(): CartItem[] {
+    return this.deps.cart.getItems();
+  }
+
+  private text(key: string): string {
+    return this.deps.texts.get(key);
+  }
+
+  // ---- what the screen shows
+
+  /** The methods the shop offers now, in the order of the rows. */
+  offeredMethods(): PaymentMethod[] {
+    const settings = this.settings();
+    const methods: PaymentMethod[] = [];
+    if (isOn(settings.enable_cash)) methods.push('cash_on_delivery');
+    if (isOn(settings.enable_transfer)) methods.push('cash');
+    if (isOn(settings.enable_payphone)) methods.push('payphone');
+    // Card and PayPal only where they can work: a configured card service, a PayPal account.
+    if (this.deps.cardTokens.available()) methods.push('stripe');
+    if (asText(settings.paypal_client_id).trim() !== '') methods.push('paypal');
+    return methods;
+  }
+
+  /**
+   * The rows of the method group. The wire values keep the backend's pairing: "cash" is the bank
+   * transfer, labelled `order.cash_on_delivery`; "cash_on_delivery" is cash, labelled `order.cash`.
+   */
+  paymentRows(): PaymentRow[] {
+    return this.offeredMethods().map((value): PaymentRow => {
+      switch (value) {
+        case 'cash_on_delivery':
+          return { value, label: this.text('order.cash'), icon: 'assets/icon/cash.png' };
+        case 'cash':
+          return { value, label: this.text('order.cash_on_delivery'), icon: 'assets/icon/bank.png' };
+        case 'payphone':
+          return { value, label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' };
+        case 'stripe':
+          return { value, label: this.text('order.stripe') };
+        case 'paypal':
+          return { value, label: this.text('order.paypal') };
+      }
+    });
+  }
+
+  /** The block under the rows for the chosen method, when its setting is on. */
+  detailBlock(): DetailBlock {
+    const settings = this.settings();
+    const method = this.orderForm.controls.payment_method.value;
+    // A chat link without a number would open nobody's chat.
+    const number = asText(settings.whatsapp_number).trim();
+    const whatsapp = isOn(settings.enable_whatsapp) && number !== '' ? number : undefined;
+    if (method === 'payphone' && isOn(settings.enable_payphone)) return { kind: 'payphone' };
+    if (method === 'cash' && isOn(settings.enable_transfer)) {
+      return { kind: 'instructions', markup: settings.banking_details, whatsapp };
+    }
+    if (method === 'cash_on_delivery' && isOn(settings.enable_cash)) {
+      return { kind: 'instructions', markup: settings.cash_details, whatsapp };
+    }
+    return undefined;
+  }
+
+  /** The totals block, line by line. */
+  get totals(): TotalLine[] {
+    const lines: TotalLine[] = [
+      { key: 'order.delivery_price', amount: this.deliveryPrice },
+      { key: 'order.total', amount: this.cTotalPrice + this.deliveryPrice },
+    ];
+    if (this.discountPrice !== undefined && this.discountPrice !== 0) {
+      lines.push({ key: 'order.coupon_discount', amount: this.cFullPrice - this.discountPrice });
+    }
+    if (this.cTaxPrice > 0) {
+      lines.push({ key: 'order.tax', amount: this.cTaxPrice }, { key: 'order.total_with_tax', amount: this.cPriceWithTax });
+    }
+    return lines;
+  }
+
+  /** The place-order button works while the form is valid and no flow is running. */
+  get canPlaceOrder(): boolean {
+    return this.orderForm.valid && !this.busy;
+  }
+
+  // ---- prices
+
+  getFullPrice(): number {
+    return cartPrice(this.items());
+  }
+
+  cartPrice(): number {
+    return this.getFullPrice();
+  }
+
+  /** An accepted promo's tax, even 0; otherwise each line's rate applied on top of its price. */
+  cartTax(): number {
+    if (this.currentTax !== undefined) return this.currentTax;
+    return this.items().reduce((sum, line) => sum + ((unitPrice(line) * taxRate(line)) / 100) * line.count, 0);
+  }
+
+  cartWithTax(): number {
+    const base = this.newPrice !== undefined && this.newPrice !== 0 ? this.newPrice : this.cartPrice();
+    const addedTax = this.currentTax !== undefined && this.currentTax !== 0 ? 0 : this.cartTax();
+    if (isOn(this.settings().tax_included)) return base + this.deliveryPrice;
+    return addedTax + base + this.deliveryPrice;
+  }
+
+  calculatePrices(): void {
+    this.cFullPrice = this.getFullPrice();
+    this.cTotalPrice = this.cartPrice();
+    this.cTaxPrice = this.cartTax();
+    this.cPriceWithTax = this.cartWithTax();
+  }
+
+  // ---- lifecycle and form events
+
+  willEnter(): void {
+    void this.validatePromo(true);
+    this.calculatePrices();
+  }
+
+  dispose(): void {
+    this.cancelVerify?.();
+    this.cancelVerify = undefined;
+  }
+
+  /** The wallet field: once it rests at ten characters, its owner's names are looked up. */
+  onPayphoneNumberInput(value: unknown): void {
+    const control = this.orderForm.controls.payphoneNumber;
+    control.setValue(value);
+    // A look-up still under way is for the number as it was.
+    this.verifyRequest++;
+    this.cancelVerify?.();
+    this.cancelVerify = undefined;
+    if (control.value.length !== 10) return;
+    this.cancelVerify = this.schedule(() => {
+      this.cancelVerify = undefined;
+      const number = control.value;
+      if (number.length !== 10 || !this.offeredMethods().includes('payphone')) return;
+      this.handOverPayphoneAccess();
+      void this.verifyPayphoneUser(number);
+    }, VERIFY_DELAY);
+  }
+
+  /** Opens the map; an accepted position sets the address, the delivery area and its price. */
+  async showAddressWindow(): Promise<void> {
+    // The address is part of an order being paid for: it does not change under a running flow.
+    if (this.busy) return;
+    const { nav, util } = this.deps;
+    const result = await util.perform(() => nav.openModal('AddressMap'), { loader: false });
+    if (!isRecord(result) || typeof result.address !== 'string' || result.address === '') return;
+    const area = result.service_area;
+    const price = isRecord(area) ? amountOf(area.price) : undefined;
+    if (!isRecord(area) || price === undefined || !isId(area.id)) return;
+    if (!Number.isFinite(result.lat) || !Number.isFinite(result.lng)) return;
+    this.orderForm.controls.address.setValue(result.address);
+    this.orderForm.controls.address.markTouched();
+    this.orderData.lat = result.lat;
+    this.orderData.lng = result.lng;
+    this.deliveryPrice = price;
+    this.orderData.delivery_area_id = area.id;
+    this.calculatePrices();
+  }
+
+  /** Checks the entered code with the backend. Only the latest check's reply is applied. */
+  async validatePromo(silent = false): Promise<void> {
+    const code = this.orderForm.controls.promo_code.value;
+    if (!code) return;
+    const request = ++this.promoRequest;
+    let reply: Record<string, unknown>;
+    try {
+      reply = await this.deps.api.validateDiscount({ code, products: this.items() });
+    } catch {
+      return;
+    }
+    if (request !== this.promoRequest || !isRecord(reply)) return;
+    const { util } = this.deps;
+    if (isOn(reply.success)) {
+      const discounted = amountOf(reply.new_price);
+      const withTax = amountOf(reply.new_price_tax);
+      // An acceptance without its prices cannot be applied: as if the check had not answered.
+      if (discounted === undefined || withTax === undefined) return;
+      if (!silent) util.alert(this.text('order.promo_applied'), this.text('order.success'));
+      this.discountPrice = discounted;
+      this.newPrice = withTax;
+      this.cPriceWithTax = withTax + this.deliveryPrice;
+      this.currentTax = this.newPrice - this.discountPrice;
+      this.cTaxPrice = this.currentTax;
+      return;
+    }
+    // The totals keep an earlier accepted code's values; only the coupon line goes.
+    this.discountPrice = undefined;
+    if (!silent) {
+      const invalid = amountOf(reply.code) === 400;
+      util.alert(this.text(invalid ? 'order.promo_invalid' : 'order.promo_not_found'), this.text('order.error_title'));
+    }
+  }
+
+  // ---- submission
+
+  async placeOrder(): Promise<void> {
+    if (this.busy) return;
+    const form = this.orderForm;
+    if (!form.valid) {
+      form.markAllTouched();
+      return;
+    }
+    const { util } = this.deps;
+    if (this.placedReply) {
+      // Placed already; its result alert was closed without OK. Offer it again, post nothing.
+      this.busy = true;
+      try {
+        await this.showOrderResult(this.placedReply);
+      } finally {
+        this.busy = false;
+      }
+      return;
+    }
+    const items = this.items();
+    if (items.length === 0) {
+      util.alert(this.text('cart.empty'), '');
+      return;
+    }
+    const offered = this.offeredMethods();
+    const method = form.controls.payment_method.value;
+    if (!(offered as string[]).includes(method)) {
+      form.controls.payment_method.setValue('');
+      util.alert(offered.length ? METHOD_GONE : NO_METHODS, '');
+      return;
+    }
+
+    const value = form.value;
+    const customer = this.deps.api.getUserData();
+    Object.assign(this.orderData, {
+      products: items,
+      name: value.name,
+      phone: value.phone,
+      address: value.address,
+      code: value.promo_code,
+      payment_method: value.payment_method,
+      comments: value.comments,
+      city_id: customer?.city_id ?? null,
+      customer_id: customer?.id ?? null,
+      restaurant_id: items[0].product.restaurant_id,
+    });
+
+    this.busy = true;
+    try {
+      switch (method as PaymentMethod) {
+        case 'cash':
+        case 'cash_on_delivery':
+          await this.realPlaceOrder();
+          break;
+        case 'stripe':
+          await this.payStripe();
+          break;
+        case 'paypal':
+          await this.payPayPal();
+          break;
+        case 'payphone':
+          await this.payPayPhone();
+          break;
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Posts `orderData` and shows the outcome; a success's OK empties the cart and leaves the screen. */
+  async realPlaceOrder(): Promise<void> {
+    const { api, util } = this.deps;
+    const reply = await util.perform(() => api.createOrder(this.orderData));
+    // A failed request, or a reply that is no record at all, has had its "Error general".
+    if (!isRecord(reply)) return;
+    if (isOn(reply.success)) {
+      this.placedReply = reply;
+      if (isRecord(reply.order)) {
+        try {
+          void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
+        } catch {
+          // The history is a convenience; the order is placed all the same.
+        }
+      }
+    }
+    await this.showOrderResult(reply);
+  }
+
+  private async showOrderResult(reply: Record<string, unknown>): Promise<void> {
+    const success = isOn(reply.success);
+    // The reasons one per line; the dialog sanitizes the backend's markup before showing it.
+    const message = success ? this.text('order.order_placed') : errorTexts(reply.errors).join('<br/>');
+    const result = await this.deps.dialogs.alert({
+      header: this.text(success ? 'order.success' : 'order.error_title'),
+      message,
+      buttons: [{ text: 'OK' }],
+    });
+    if (!success || result.button !== 0) return;
+    this.deps.cart.clear();
+    await this.deps.nav.pop();
+  }
+
+  /** The wallet's address and token, as the settings hold them now. */
+  private handOverPayphoneAccess(): void {
+    const settings = this.settings();
+    this.deps.payphone.setApiUrl(asText(settings.payphone_api_url));
+    this.deps.payphone.setToken(asText(settings.payphone_token));
+  }
+
+  async payPayPhone(): Promise<void> {
+    const { payphone, util } = this.deps;
+    const entry = this.orderForm.controls.payphoneNumber.value;
+    const number = entry.replace(whitespace, '');
+    if (!entry) {
+      util.alert(PAYPHONE_EMPTY, PAYPHONE_TITLE);
+      return;
+    }
+    if (entry.length !== 10) {
+      util.alert(PAYPHONE_LENGTH, PAYPHONE_TITLE);
+      return;
+    }
+    this.handOverPayphoneAccess();
+
+    let user: unknown;
+    try {
+      user = await payphone.getUser(number);
+    } catch (error) {
+      const { status, body } = failureOf(error);
+      if (status === 404) {
+        const message = messageOf(body) || this.text('order.general_error');
+        this.payphoneErrorMessage = message;
+        util.alert(message, PAYPHONE_TITLE);
+      }
+      return;
+    }
+    // A lookup that answers with something other than a user record is no lookup.
+    if (!isRecord(user)) return;
+
+    const confirmed = await util.confirm(
+      'Confirmar',
+      [
+        `<b>Nro PayPhone:</b> ${escapeMarkup(number)}`,
+        `<b>Nombre:</b> ${escapeMarkup(asText(user.name))}`,
+        `<b>Apellido:</b> ${escapeMarkup(asText(user.lastName))}`,
+        `<b>Total:</b>$${this.cPriceWithTax.toFixed(2)}`,
+      ].join('<br>'),
+    );
+    if (!confirmed) return;
+
+    const clientTransactionId = String(this.now());
+    const amount = this.cPriceWithTax;
+    const tax = this.cTaxPrice;
+    const amountWithTax = tax > 0 ? amount - tax : 0;
+    const amountWithoutTax = tax > 0 ? 0 : amount - tax;
+    let reply: unknown;
+    try {
+      const sale = new PayphoneSale(number, PAYPHONE_COUNTRY, amount, amountWithTax, amountWithoutTax, tax, clientTransactionId);
+      reply = await payphone.postSale(sale);
+    } catch (error) {
+      const { body } = failureOf(error);
+      const message = amountOf(body.errorCode) === 22 ? messageOf(body) : '';
+      util.alert(message || PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
+      return;
+    }
+    // Without the sale's reference the order cannot be matched to a payment: not a sale.
+    const transactionId = isRecord(reply) ? reply.transactionId : undefined;
+    if (!isId(transactionId)) {
+      util.alert(PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
+      return;
+    }
+    this.orderData.payphone_client_transaction_id = clientTransactionId;
+    this.orderData.payphone_transaction_id = transactionId;
+    await this.realPlaceOrder();
+  }
+
+  async payStripe(): Promise<void> {
+    const { nav, util, cardTokens } = this.deps;
+    const card = await util.perform(() => nav.openModal('CreditCardInput'), { loader: false });
+    if (!isRecord(card) || typeof card.number !== 'string' || card.number === '') return;
+    const failed = this.text('order.payment_error');
+    const token = await util.perform(() => cardTokens.createCardToken(card), { message: failed });
+    if (token === undefined) return;
+    if (!isRecord(token) || typeof token.id !== 'string' || token.id === '') {
+      util.alert(failed, '');
+      return;
+    }
+    this.orderData.stripe_token = token.id;
+    await this.realPlaceOrder();
+  }
+
+  async payPayPal(): Promise<void> {
+    const { payPal, util } = this.deps;
+    const settings = this.settings();
+    const clientId = asText(settings.paypal_client_id);
+    const environment: PayPalEnvironment = isOn(settings.paypal_production)
+      ? 'PayPalEnvironmentProduction'
+      : 'PayPalEnvironmentSandbox';
+    let result: unknown;
+    try {
+      await payPal.init({ PayPalEnvironmentProduction: clientId, PayPalEnvironmentSandbox: clientId });
+      await payPal.prepareToRender(environment, {});
+      result = await payPal.renderSinglePaymentUI({
+        // The shortest text that reads back as the same number; neither tax nor discount.
+        amount: String(this.cartPrice() + this.deliveryPrice),
+        currency: asText(settings.paypal_currency),
+        shortDescription: 'Order',
+        intent: 'sale',
+      });
+    } catch {
+      result = undefined;
+    }
+    const response = isRecord(result) && isRecord(result.response) ? result.response : undefined;
+    if (!response || response.state !== 'approved' || typeof response.id !== 'string' || response.id === '') {
+      util.alert(this.text('order.paypal_error'), '');
+      return;
+    }
+    this.orderData.paypal_id = response.id;
+    await this.realPlaceOrder();
+  }
+
+  /** Fills the wallet owner's names; uses the address and token the wallet client already holds. */
+  async verifyPayphoneUser(phone: string): Promise<void> {
+    const number = asText(phone).replace(whitespace, '');
+    const request = ++this.verifyRequest;
+    let user: unknown;
+    try {
+      user = await this.deps.payphone.getUser(number);
+    } catch (error) {
+      if (request !== this.verifyRequest) return;
+      const { status, body } = failureOf(error);
+      if (status === 404) this.payphoneErrorMessage = messageOf(body);
+      this.payphoneUserData = undefined;
+      return;
+    }
+    // A reply for a number typed over since is not this number's owner.
+    if (request !== this.verifyRequest) return;
+    if (!isRecord(user)) {
+      this.payphoneUserData = undefined;
+      return;
+    }
+    this.payphoneErrorMessage = '';
+    this.payphoneUserData = user;
+  }
+}

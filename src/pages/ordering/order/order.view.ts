@@ -1,0 +1,245 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { addIcons } from 'ionicons';
+import { cardOutline, logoPaypal, logoWhatsapp } from 'ionicons/icons';
+import type { FormControl } from '../../../app/form.ts';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { richText } from '../../../app/rich-text.ts';
+import { backButton, menuButton, text } from '../../../app/ui.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { PriceFormat } from '../../../services/price-format.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { OrderPage, type DetailBlock, type PaymentRow } from './order.page.ts';
+import './order.css';
+
+defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineRadio, defineRadioGroup, defineSpinner, defineTextarea);
+addIcons({ 'card-outline': cardOutline, 'logo-paypal': logoPaypal, 'logo-whatsapp': logoWhatsapp });
+
+type ValueEvent = CustomEvent<{ value?: unknown }>;
+
+/** Rows without a picture of their own. */
+const ROW_ICONS: Partial<Record<PaymentRow['value'], string>> = { stripe: 'card-outline', paypal: 'logo-paypal' };
+
+interface FieldOptions {
+  type?: 'text' | 'tel';
+  autocomplete?: string;
+  inputmode?: 'text' | 'tel' | 'numeric';
+  /** Called with the typed text instead of setting the control directly. */
+  onInput?: (value: unknown) => void;
+}
+
+/**
+ * Ionic's invalid-field style, shown once the customer has left the field. No "valid" style:
+ * Ionic's green for it is too faint on white to read.
+ */
+const validity = (control: FormControl) => ({ 'ion-invalid': control.invalid, 'ion-touched': control.touched });
+
+@customElement('order-page')
+export class OrderView extends PageView<OrderPage> {
+  private texts!: Texts;
+  private price!: PriceFormat;
+  private api!: Pick<ApiService, 'isLoggedIn'>;
+
+  protected createModel(context: PageContext): OrderPage {
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal } = context.services;
+    this.texts = texts;
+    this.price = price;
+    this.api = api;
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal });
+  }
+
+  private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
+    const onInput = options.onInput ?? control.setValue;
+    // classMap touches only these classes and leaves Ionic's own on the element.
+    return html`<ion-item>
+      <ion-input
+        class=${classMap(validity(control))}
+        label=${label}
+        label-placement="stacked"
+        placeholder=${placeholder}
+        type=${options.type ?? 'text'}
+        inputmode=${options.inputmode ?? 'text'}
+        autocomplete=${options.autocomplete ?? 'off'}
+        .value=${control.value}
+        @ionInput=${(event: ValueEvent) => onInput(event.detail.value)}
+        @ionBlur=${control.markTouched}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  /**
+   * The address comes only from the map: the row is a button showing the chosen address. A
+   * button of our own, so its text is its own content for assistive technology.
+   */
+  private addressRow() {
+    const t = this.texts;
+    const control = this.model.orderForm.controls.address;
+    return html`<ion-item lines="full" class="order-address-item">
+      <button
+        type="button"
+        class=${classMap({ 'order-address': true, 'order-address--invalid': control.invalid && control.touched })}
+        @click=${this.model.showAddressWindow}
+      >
+        <span class="order-address__label">${t.get('order.address')}</span>
+        ${control.value
+          ? html`<span class="order-address__value">${control.value}</span>`
+          : html`<span class="order-address__value order-address__value--empty">${t.get('order.click_to_write')}</span>`}
+      </button>
+    </ion-item>`;
+  }
+
+  private promoRow() {
+    const t = this.texts;
+    const control = this.model.orderForm.controls.promo_code;
+    return html`<ion-item class="order-promo">
+      <ion-input
+        label=${t.get('order.promo_code')}
+        label-placement="stacked"
+        placeholder=${t.get('order.optional')}
+        autocomplete="off"
+        autocapitalize="characters"
+        .value=${control.value}
+        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+      ></ion-input>
+      <ion-button slot="end" fill="outline" @click=${() => this.model.validatePromo(false)}>${t.get('order.check_promo')}</ion-button>
+    </ion-item>`;
+  }
+
+  private commentsRow() {
+    const t = this.texts;
+    const control = this.model.orderForm.controls.comments;
+    return html`<ion-item>
+      <ion-textarea
+        class=${classMap(validity(control))}
+        label=${t.get('order.comments')}
+        label-placement="stacked"
+        placeholder=${t.get('order.comments_placeholder')}
+        maxlength="580"
+        auto-grow
+        rows="3"
+        .value=${control.value}
+        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+        @ionBlur=${control.markTouched}
+      ></ion-textarea>
+    </ion-item>`;
+  }
+
+  private methodRow(row: PaymentRow) {
+    const icon = row.icon
+      ? html`<img class="order-method__icon" src=${row.icon} alt="" width="28" height="28" />`
+      : html`<ion-icon class="order-method__icon" name=${ROW_ICONS[row.value] ?? 'card-outline'} aria-hidden="true"></ion-icon>`;
+    return html`<ion-item lines="full">
+      <ion-radio value=${row.value} label-placement="start" justify="space-between">
+        <span class="order-method">${icon}<span>${row.label}</span></span>
+      </ion-radio>
+    </ion-item>`;
+  }
+
+  private payphoneBlock() {
+    const m = this.model;
+    const user = m.payphoneUserData;
+    return html`
+      ${this.input(m.orderForm.controls.payphoneNumber, 'Nro. de Teléfono PayPhone', 'Introduzca su Número de Teléfono de PayPhone', {
+        type: 'text',
+        inputmode: 'numeric',
+        autocomplete: 'tel-national',
+        onInput: m.onPayphoneNumberInput,
+      })}
+      ${m.payphoneErrorMessage
+        ? html`<ion-item lines="none"><p class="order-payphone-error">${m.payphoneErrorMessage}</p></ion-item>`
+        : nothing}
+      ${user
+        ? html`<ion-item lines="none"><p class="order-payphone-user">Nombre(s): ${text(user.name)}</p></ion-item>
+            <ion-item lines="none"><p class="order-payphone-user">Apellido(s): ${text(user.lastName)}</p></ion-item>`
+        : nothing}
+    `;
+  }
+
+  private instructionsBlock(markup: unknown, whatsapp: string | undefined) {
+    return html`
+      <div class="order-details">${richText(markup)}</div>
+      ${whatsapp === undefined
+        ? nothing
+        : html`<div class="order-whatsapp-row">
+            <a class="order-whatsapp" href=${`https://wa.me/${encodeURIComponent(whatsapp)}`} target="_blank" rel="noopener noreferrer">
+              <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon>
+              <span>Confirmar Transferencia</span>
+            </a>
+          </div>`}
+    `;
+  }
+
+  private detail(block: DetailBlock) {
+    if (!block) return nothing;
+    if (block.kind === 'payphone') return this.payphoneBlock();
+    return this.instructionsBlock(block.markup, block.whatsapp);
+  }
+
+  private placeButton() {
+    const m = this.model;
+    return html`<div class="order-place ion-padding">
+      <ion-button expand="block" ?disabled=${!m.canPlaceOrder} aria-busy=${m.busy ? 'true' : 'false'} @click=${m.placeOrder}>
+        ${m.busy ? html`<ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>` : nothing}
+        ${this.texts.get('order.place_order')}
+      </ion-button>
+    </div>`;
+  }
+
+  override render() {
+    const m = this.model;
+    const t = this.texts;
+    const controls = m.orderForm.controls;
+    const method = controls.payment_method.value;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${backButton()}
+          ${menuButton(this.api.isLoggedIn())}
+          <ion-title>${t.get('order.title')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="order-form" lines="full">
+          ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), { autocomplete: 'name' })}
+          ${this.input(controls.phone, t.get('order.phone'), t.get('order.click_to_write'), {
+            type: 'tel',
+            inputmode: 'tel',
+            autocomplete: 'tel',
+          })}
+          ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
+        </ion-list>
+        <!-- Not a list: a radio group is no list item. -->
+        <div class="order-methods">
+          <ion-radio-group
+            aria-label="Forma de pago"
+            .value=${method || undefined}
+            @ionChange=${(event: ValueEvent) => controls.payment_method.setValue(event.detail.value)}
+          >
+            ${m.paymentRows().map((row) => this.methodRow(row))}
+          </ion-radio-group>
+          ${this.detail(m.detailBlock())}
+        </div>
+        <div class="order-totals">
+          ${m.totals.map(
+            (line) => html`<p class="order-totals__line">
+              <span>${t.get(line.key)}</span> <span class="order-totals__amount">${this.price.transform(line.amount)}</span>
+            </p>`,
+          )}
+        </div>
+        ${this.placeButton()}
+      </ion-content>
+    `;
+  }
+}
