@@ -10,6 +10,7 @@ import { readConfig } from './config.ts';
 import { BrowserDevice } from './platform/device.ts';
 import { FetchHttp } from './platform/http.ts';
 import { HostedMonitoring } from './platform/monitoring.ts';
+import type { ModalName } from './app/screens.ts';
 import type { Nav } from './platform/ports.ts';
 import { BrowserSession } from './platform/session.ts';
 import { EncryptedIdbStore } from './platform/store.ts';
@@ -41,26 +42,31 @@ const screensReady = screensWanted.then(() => Promise.all([
 ])).then(([ionic, screenServices, { IonNav }, registry]) => {
   ionic.startIonic();
   root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config });
+  const labelOf = (name: ModalName) => {
+    const key = registry.screens[name].labelKey;
+    return key ? texts.get(key) : undefined;
+  };
+  const navOn = (element: Element) => new IonNav(element as HTMLIonNavElement, registry.resolveScreen, labelOf);
   const tabNavs = new WeakMap<Element, Nav>();
   root.navForElement = (element) => {
     const known = tabNavs.get(element);
     if (known) return known;
-    const nav = new IonNav(element as HTMLIonNavElement, registry.resolveScreen);
+    const nav = navOn(element);
     tabNavs.set(element, nav);
     return nav;
   };
-  return { IonNav, resolveScreen: registry.resolveScreen };
+  return { navOn };
 });
 // What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
 void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage']));
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
 function rootNavigation(): Nav {
-  const nav = screensReady.then(async ({ IonNav, resolveScreen }) => {
+  const nav = screensReady.then(async ({ navOn }) => {
     await root.updateComplete;
     const element = root.rootNavElement;
     if (!element) throw new Error('Root navigation stack missing');
-    return new IonNav(element as HTMLIonNavElement, resolveScreen);
+    return navOn(element);
   });
   return {
     push: async (page, ...params) => (await nav).push(page, ...params),

@@ -25,11 +25,6 @@ export abstract class PageView<M extends object> extends MobxLitElement {
 
   protected abstract createModel(context: PageContext): M;
 
-  /** A modal screen's accessible name: the dialog it opens in is announced by it. */
-  protected modalLabel(): string | undefined {
-    return undefined;
-  }
-
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -39,8 +34,6 @@ export abstract class PageView<M extends object> extends MobxLitElement {
       this.model = this.createModel(this.context());
       this.addEventListener(WILL_ENTER, () => (this.model as PageModel).willEnter?.());
     }
-    const label = this.modalLabel();
-    if (label) this.closest('ion-modal')?.setAttribute('aria-label', label);
     super.connectedCallback();
   }
 

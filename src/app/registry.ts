@@ -9,6 +9,8 @@ export interface ScreenEntry {
   tag: string;
   /** Loads the module that defines the element; absent while the screen is not built yet. */
   load?: () => Promise<unknown>;
+  /** A modal screen's name for screen readers: the catalogue key of what it is for. */
+  labelKey?: string;
 }
 
 /** Every named screen; one without `load` is not part of this build yet. */
@@ -43,11 +45,13 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     segment: 'address_map',
     tag: 'address-map-page',
     load: () => import('../pages/ordering/address_map/address-map.view.ts'),
+    labelKey: 'map.select',
   },
   CreditCardInput: {
     segment: 'credit_card_input',
     tag: 'credit-card-input-page',
     load: () => import('../pages/ordering/credit_card_input/credit-card-input.view.ts'),
+    labelKey: 'credit_card.pay',
   },
   OrderPage: {
     segment: 'order',

@@ -22,7 +22,7 @@ async function ionicLoading() {
 }
 
 async function purifier() {
-  return (await import('dompurify')).default;
+  return import('./markup.ts');
 }
 
 type Purifier = Awaited<ReturnType<typeof purifier>>;
@@ -30,7 +30,9 @@ type Purifier = Awaited<ReturnType<typeof purifier>>;
 /** Ionic shows titles as text: keep what the markup reads as, entities decoded, scripts gone. */
 function plainText(purify: Purifier, markup: string | undefined): string | undefined {
   if (!markup) return undefined;
-  const text = purify.sanitize(markup, { RETURN_DOM: true })?.textContent?.trim();
+  const holder = document.createElement('template');
+  holder.innerHTML = purify.sanitizeAlertMarkup(markup);
+  const text = holder.content.textContent?.trim();
   return text || undefined;
 }
 
@@ -48,7 +50,7 @@ export class IonicDialogs implements Dialogs {
         header: plainText(purify, options.header),
         subHeader: plainText(purify, options.subHeader),
         // Rendered as markup (innerHTMLTemplatesEnabled): sanitized here, whatever its source.
-        message: options.message ? purify.sanitize(options.message) : undefined,
+        message: options.message ? purify.sanitizeAlertMarkup(options.message) : undefined,
         inputs: options.inputs?.map((input) => defined({ name: input.name, type: input.type, placeholder: input.placeholder })),
         buttons: options.buttons.map((button, index) =>
           defined({

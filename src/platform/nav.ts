@@ -4,6 +4,9 @@ import type { Nav, NavParams } from './ports.ts';
 /** Maps a screen name to the tag of its custom element, loading the screen's code first. */
 export type PageResolver = (name: ScreenName) => Promise<string>;
 
+/** A modal screen's accessible name, if it has one. */
+export type ModalLabel = (name: ModalName) => string | undefined;
+
 /** The properties a modal page element receives. */
 export interface ModalProps {
   params: NavParams;
@@ -29,6 +32,7 @@ export class IonNav implements Nav {
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly resolve: PageResolver,
+    private readonly labelOf: ModalLabel = () => undefined,
   ) {}
 
   async push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
@@ -49,7 +53,13 @@ export class IonNav implements Nav {
     type R = ModalResults[N];
     const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
     const props: ModalProps = { params: {}, close: (result) => void modal.dismiss(result) };
-    const modal = await controller.create({ component: tag, componentProps: { ...props } });
+    const label = this.labelOf(page);
+    const modal = await controller.create({
+      component: tag,
+      componentProps: { ...props },
+      // The modal hands this name on to its dialog element.
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     const dismissed = modal.onDidDismiss<R>();
     await modal.present();
     // A swipe, the backdrop or Escape closes it without data.

@@ -49,10 +49,6 @@ export class AddressMapView extends PageView<AddressMap> {
     });
   }
 
-  protected override modalLabel(): string {
-    return this.texts.get('map.select');
-  }
-
   /** The map needs its area on screen, so the load step waits for the first render. */
   protected override firstUpdated(): void {
     void this.model.didLoad();
