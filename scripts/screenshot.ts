@@ -1,5 +1,6 @@
-// Takes the README's screenshot: the app at a phone viewport against a demo backend in test mode.
-// Usage: npm run build && tsx scripts/screenshot.ts
+// Takes the README's screenshots: the app at a phone viewport against a demo backend in test mode
+// (a product list, the order screen, the delivery map).
+// Usage: npm run build:demo && tsx scripts/screenshot.ts
 import { chromium } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,12 @@ import { findChromium } from './find-chromium.mjs';
 const server = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'shot-')), 'shop.sqlite'), testMode: true });
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES',
+    // Beside La Carolina park, inside Quito's central delivery area.
+    geolocation: { latitude: -0.1845, longitude: -78.4812 }, permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
   await page.goto(`${server.url}/?ionic:animated=false`);
   await page.getByRole('tab', { name: 'Menú' }).click();
   await page.getByRole('button', { name: 'Pizzería Bella Napoli' }).click();
@@ -21,6 +27,22 @@ try {
   await pizza.getByRole('button', { name: 'Ya está en el carrito' }).click();
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'docs/screenshot.png' });
+
+  await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+  await page.locator('cart-page').getByRole('button', { name: 'Realizar pedido' }).click();
+  const order = page.locator('order-page');
+  await order.getByLabel('Nombre').fill('Ana Pérez');
+  await order.getByLabel('Teléfono', { exact: true }).fill('0991234567');
+  await order.getByRole('button', { name: /Dirección/ }).click();
+  const map = page.locator('address-map-page');
+  await map.getByLabel('Dirección').and(page.locator(':not([value=""])')).waitFor().catch(() => undefined);
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: 'docs/map.png' });
+  await map.getByRole('button', { name: 'Seleccione dirección' }).click();
+  await order.getByLabel('Nro. de Teléfono PayPhone').fill('0991234567');
+  await order.getByText('Apellido(s):').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'docs/order.png' });
 } finally {
   await browser.close();
   await server.close();
