@@ -1,6 +1,7 @@
-// Benchmarks of the built app: first-load size, time to the loading text on a slow phone,
-// the products list with 2,000 products, and a Lighthouse run. Figures are printed and written to
-// bench/results/latest.json; nothing here fails on a number.
+// Benchmarks of the built app: first-load size, the JavaScript up to the first tab, time to the
+// loading text on a slow phone, the products list with 2,000 products, the checkout screens, and a
+// Lighthouse run. Figures are printed and written to bench/results/latest.json; nothing here
+// fails on a number.
 import { chromium, type Page } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -136,6 +137,81 @@ async function productsList(base: string) {
   };
 }
 
+// 2. The JavaScript fetched from the navigation until the first tab's content (the news cards)
+// is drawn, gzip-sized from the built files, on a cold load.
+async function firstTabScripts(url: string) {
+  const browser = await launch();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' });
+  const scripts = new Set<string>();
+  let drawn = false;
+  page.on('request', (request) => {
+    if (!drawn && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto(url);
+  await page.locator('news-feed-page article').first().waitFor({ timeout: 30_000 });
+  drawn = true;
+  await browser.close();
+  let gzip = 0;
+  for (const path of scripts) gzip += gzipSync(readFileSync(join('dist', path)), { level: 9 }).length;
+  return { scripts: scripts.size, gzipKB: kb(gzip) };
+}
+
+/** Median and runs of a list of times. */
+function summary(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { medianMs: Math.round(sorted[Math.floor(sorted.length / 2)]), runsMs: times.map(Math.round) };
+}
+
+/**
+ * Checkout in the phone profile: from the tap on the cart's order button to the order form
+ * drawn, and from the tap on the address row to the map drawn with its areas. Each run is a
+ * fresh visit, so the screens' code is fetched as a first-time customer fetches it.
+ */
+async function checkoutScreens(base: string, runs = 5) {
+  const control = (path: string, body: unknown) =>
+    fetch(`${base}/testing/control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await control('reset', { signup_required: 0 });
+  const browser = await launch();
+  const order: number[] = [];
+  const map: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES',
+      geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}/?ionic:animated=false`);
+    await page.getByRole('tab', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
+    await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
+    await page.locator('products-page').getByRole('button', { name: 'Añadir al Carrito' }).first().click();
+    await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+    await page.getByRole('button', { name: 'Realizar pedido' }).waitFor();
+    await phoneProfile(page);
+    const timeTo = (selector: string) =>
+      // Returns nothing, so that evaluate does not wait for the promise it leaves behind.
+      page.evaluate(`void (window.__drawn = new Promise((resolve) => {
+        let at = 0;
+        document.addEventListener('click', () => { at = at || performance.now(); }, { capture: true, once: true });
+        const check = () => {
+          const el = document.querySelector(${JSON.stringify(selector)});
+          if (at && el && el.getBoundingClientRect().height > 0) { seen.disconnect(); resolve(performance.now() - at); }
+        };
+        const seen = new MutationObserver(check);
+        seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }))`);
+    await timeTo('order-page:not(.ion-page-hidden) .order-place');
+    await page.getByRole('button', { name: 'Realizar pedido' }).click();
+    order.push((await page.evaluate('window.__drawn')) as number);
+    await timeTo('address-map-page .leaflet-container path');
+    await page.locator('order-page').getByRole('button', { name: /Dirección/ }).click();
+    map.push((await page.evaluate('window.__drawn')) as number);
+    await context.close();
+  }
+  await browser.close();
+  return { toOrderForm: summary(order), toMap: summary(map) };
+}
+
 // Asynchronous: the demo backend runs in this process and must keep answering meanwhile.
 async function lighthouse(url: string) {
   const out = join(mkdtempSync(join(tmpdir(), 'lh-')), 'report.json');
@@ -169,13 +245,17 @@ async function lighthouse(url: string) {
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-shop-'));
 const server = await startServer({ port: 0, dbPath: join(dir, 'shop.sqlite'), testMode: true });
-// `tsx bench/run.ts [size] [loading] [products] [lighthouse]` runs only the parts named.
+// `tsx bench/run.ts [size] [firsttab] [loading] [products] [checkout] [lighthouse]` runs only the parts named.
 const wanted = new Set(process.argv.slice(2));
 const run = (part: string) => wanted.size === 0 || wanted.has(part);
 try {
   if (run('size')) {
     results.firstLoad = firstLoadSize();
     console.log('first-load JavaScript', results.firstLoad);
+  }
+  if (run('firsttab')) {
+    results.firstTabScripts = await firstTabScripts(`${server.url}/`);
+    console.log('JavaScript up to the first tab drawn', results.firstTabScripts);
   }
   if (run('loading')) {
     results.loadingText = await timeToLoadingText(`${server.url}/`);
@@ -184,6 +264,10 @@ try {
   if (run('products')) {
     results.productsList = await productsList(server.url);
     console.log('products list', results.productsList);
+  }
+  if (run('checkout')) {
+    results.checkout = await checkoutScreens(server.url);
+    console.log('checkout screens (phone profile)', results.checkout);
   }
   if (run('lighthouse')) {
     await fetch(`${server.url}/testing/control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
