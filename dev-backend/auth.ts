@@ -44,19 +44,36 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** A session ends after this long without use. */
+const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// Use is written down at most this often, so that a busy session does not write on every request.
+const TOUCH_MS = 60 * 1000;
+
 export function issueToken(db: Db, customerId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO customer_tokens (token_hash, customer_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), customerId, new Date().toISOString());
+  const now = new Date();
+  db.prepare('DELETE FROM customer_tokens WHERE last_used_at < ?').run(new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+  db.prepare('INSERT INTO customer_tokens (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), customerId, now.toISOString(), now.toISOString());
   return token;
 }
 
-/** The customer id a token belongs to, or null. */
+/** The customer id of a live session, or null. Using a session keeps it alive; an idle one is ended. */
 export function customerIdByToken(db: Db, token: string): number | null {
-  const row = db.prepare('SELECT customer_id FROM customer_tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    | { customer_id: number }
+  const hash = tokenHash(token);
+  const row = db.prepare('SELECT customer_id, last_used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
+    | { customer_id: number; last_used_at: string }
     | undefined;
-  return row ? row.customer_id : null;
+  if (!row) return null;
+  const now = Date.now();
+  const idle = now - Date.parse(row.last_used_at);
+  // An unreadable date counts as ended, not as forever.
+  if (!(idle < SESSION_IDLE_MS)) {
+    db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (idle >= TOUCH_MS) db.prepare('UPDATE customer_tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(now).toISOString(), hash);
+  return row.customer_id;
 }
 
 /** Ends every other session of a customer (after a password change). */

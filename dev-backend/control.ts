@@ -1,8 +1,10 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
-// read the log of API requests, add many products and create customers. Never registered by `npm start`.
+// read the log of API requests, add many products and create customers; its reset also clears the
+// account limits. Never registered by `npm start`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setSetting, getSettings, type Db } from './db.ts';
 import { mediaUrl } from './images.ts';
+import type { RateLimits } from './limits.ts';
 import { registerCustomer } from './routes/account.ts';
 import { resetDatabase } from './seed.ts';
 import { BadRequest, body, optId, optText, toId } from './validate.ts';
@@ -88,7 +90,7 @@ function int(o: Record<string, unknown>, key: string, min: number, max: number):
   return v;
 }
 
-export function registerControl(app: FastifyInstance, db: Db, harness: TestHarness, defaults: { signupRequired?: boolean }): void {
+export function registerControl(app: FastifyInstance, db: Db, harness: TestHarness, limits: RateLimits, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
 
@@ -98,6 +100,8 @@ export function registerControl(app: FastifyInstance, db: Db, harness: TestHarne
     if (s !== undefined && s !== 0 && s !== 1 && s !== true && s !== false) throw new BadRequest(['signup_required debe ser 0 o 1']);
     resetDatabase(db, { signupRequired: s === undefined ? defaults.signupRequired : s === 1 || s === true });
     harness.clear();
+    // Each end-to-end test starts with no failed logins and no signups counted.
+    limits.clear();
     return { success: true };
   });
 

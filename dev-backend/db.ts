@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
@@ -70,8 +70,12 @@ CREATE TABLE customers (
 CREATE TABLE customer_tokens (
   token_hash TEXT PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Sessions end after a time without use; see auth.ts.
+  last_used_at TEXT NOT NULL
 );
+CREATE INDEX customer_tokens_customer ON customer_tokens(customer_id);
+CREATE INDEX customer_tokens_used ON customer_tokens(last_used_at);
 CREATE TABLE order_statuses (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE promo_codes (
   id INTEGER PRIMARY KEY,

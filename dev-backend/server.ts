@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { CONTROL_PREFIX, registerControl, TestHarness } from './control.ts';
 import { openDb, setSetting } from './db.ts';
 import { registerMedia } from './images.ts';
+import { RateLimits, registerLimits, TooManyRequests } from './limits.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerGeo } from './routes/geo.ts';
@@ -64,6 +65,9 @@ function installHttpBasics(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: false, errors: err.errors });
+    if (err instanceof TooManyRequests) {
+      return reply.code(429).header('Retry-After', String(err.retryAfterSeconds)).send({ success: false, errors: [err.message] });
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ success: false, errors: [clientMessage(err, status)] });
     req.log.error({ err }, 'request failed');
@@ -92,6 +96,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // The app's scripts and the JSON replies shrink to a third; a phone on a slow link feels that.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  const limits = new RateLimits();
+  await registerLimits(app, limits);
+
   const harness = testMode ? new TestHarness() : null;
   if (harness) {
     app.addHook('onRequest', async (req, reply) => {
@@ -104,7 +111,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (await harness.intercept(req, reply, endpoint)) return reply;
     });
-    registerControl(app, db, harness, { signupRequired: opts.signupRequired });
+    registerControl(app, db, harness, limits, { signupRequired: opts.signupRequired });
   }
 
   registerCatalog(app, db, API_PREFIX);

@@ -4,11 +4,18 @@ import type { Customer } from '../../src/services/records.ts';
 import { dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth.ts';
 import { checkCity, checkName, checkPhone, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
+import { LIMITS, TooManyRequests } from '../limits.ts';
 import { customerById, customerRecord, ordersOfCustomer, type CustomerRow } from '../queries.ts';
 import { BadRequest, body, isEmail, normEmail, optId, optText, toId, type Obj } from '../validate.ts';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 200;
+const EMAIL_MAX = 254;
+
+const EMAIL_TAKEN = 'Ya existe una cuenta con este correo electrónico';
+const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
+// The same reply whether or not the address has an account, so that it tells nobody who does.
+const RESET_SENT = 'Si existe una cuenta con esa dirección, le hemos enviado un enlace para restablecer la contraseña.';
 
 export type Registered = { ok: true; token: string; customer: Customer } | { ok: false; errors: string[] };
 
@@ -27,19 +34,22 @@ export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
   const phone = optText(o, 'phone') ?? '';
   const email = normEmail(optText(o, 'email') ?? '');
   const password = optText(o, 'password') ?? '';
+  // The app's signup form has no confirmation field; a client that sends one has it checked.
+  const confirmation = optText(o, 'password_confirmation');
   const cityId = optId(o, 'city_id');
   const errors: string[] = [];
   checkName(name, errors);
   checkPhone(phone, false, errors);
   if (!isEmail(email)) errors.push('El correo electrónico no es válido');
-  checkPassword(password, errors);
+  if (confirmation !== undefined && confirmation !== password) errors.push(PASSWORDS_DIFFER);
+  else checkPassword(password, errors);
   checkCity(db, cityId, isOn(getSettings(db).multiple_cities), errors);
-  if (errors.length === 0 && emailTaken(db, email, null)) errors.push('Ya existe una cuenta con este correo electrónico');
+  if (errors.length === 0 && emailTaken(db, email, null)) errors.push(EMAIL_TAKEN);
   if (errors.length) return { ok: false, errors };
 
   const hash = await hashPassword(password);
   // Checked again after the wait: another signup may have taken the address meanwhile.
-  if (emailTaken(db, email, null)) return { ok: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
+  if (emailTaken(db, email, null)) return { ok: false, errors: [EMAIL_TAKEN] };
   const info = db
     .prepare('INSERT INTO customers (name, phone, email, password_hash, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(name.trim(), phone.trim(), email, hash, cityId ?? null, new Date().toISOString());
@@ -62,19 +72,33 @@ export function authCustomer(db: Db, req: FastifyRequest, reply: FastifyReply): 
   return { customer, token };
 }
 
+const loginEmail = (req: FastifyRequest): string => normEmail(optText(body(req.body), 'email') ?? '');
+
 export function registerAccount(app: FastifyInstance, db: Db, prefix: string): void {
-  app.post(`${prefix}customers`, async (req) => {
+  app.post(`${prefix}customers`, { config: { rateLimit: LIMITS.signup } }, async (req) => {
     const r = await registerCustomer(db, body(req.body));
     return r.ok ? { success: true, token: r.token, customer: r.customer } : { success: false, errors: r.errors };
   });
 
+  // Only failed logins count: each attempt takes a slot of both limits up front, so that guesses sent
+  // in parallel cannot slip past the count, and a login that succeeds gives its slots back.
+  const loginLimits = [
+    app.createRateLimit({ ...LIMITS.loginPerEmail, keyGenerator: (req) => loginEmail(req).slice(0, EMAIL_MAX) }),
+    app.createRateLimit(LIMITS.loginPerAddress),
+  ];
+
   app.post(`${prefix}login`, async (req) => {
     const o = body(req.body);
-    const email = normEmail(optText(o, 'email') ?? '');
+    const email = loginEmail(req);
     const password = optText(o, 'password') ?? '';
+    for (const limit of loginLimits) {
+      const slot = await limit(req);
+      if (!slot.isAllowed && slot.isExceeded) throw new TooManyRequests(slot.ttl);
+    }
     const row = db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as CustomerRow | undefined;
     const ok = await verifyPassword(password.slice(0, PASSWORD_MAX + 1), row ? row.password_hash : await dummyPasswordHash());
     if (!row || !ok) return { success: false, errors: ['El correo electrónico o la contraseña no son correctos'] };
+    for (const limit of loginLimits) await limit(req, { refund: true });
     return { success: true, token: issueToken(db, row.id), customer: customerRecord(row) };
   });
 
@@ -90,22 +114,24 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     const email = normEmail(optText(o, 'email') ?? me.email);
     const password = optText(o, 'password') ?? '';
     const confirmation = optText(o, 'password_confirmation') ?? '';
+    // A body without city_id keeps the stored city; where the shop has several, there must be one.
     const cityGiven = o.city_id !== undefined;
     const cityId = cityGiven ? optId(o, 'city_id') : me.city_id ?? undefined;
     const errors: string[] = [];
     checkName(name, errors);
     checkPhone(phone, true, errors);
     if (!isEmail(email)) errors.push('El correo electrónico no es válido');
-    else if (emailTaken(db, email, me.id)) errors.push('Ya existe una cuenta con este correo electrónico');
+    else if (emailTaken(db, email, me.id)) errors.push(EMAIL_TAKEN);
+    // Both left blank: the password stays as it is.
     if (password || confirmation) {
-      if (password !== confirmation) errors.push('Las contraseñas no coinciden');
+      if (password !== confirmation) errors.push(PASSWORDS_DIFFER);
       else checkPassword(password, errors);
     }
-    checkCity(db, cityId, cityGiven, errors);
+    checkCity(db, cityId, cityGiven || isOn(getSettings(db).multiple_cities), errors);
     if (errors.length) return { success: false, errors };
 
     const hash = password ? await hashPassword(password) : me.password_hash;
-    if (emailTaken(db, email, me.id)) return { success: false, errors: ['Ya existe una cuenta con este correo electrónico'] };
+    if (emailTaken(db, email, me.id)) return { success: false, errors: [EMAIL_TAKEN] };
     db.prepare('UPDATE customers SET name = ?, phone = ?, email = ?, city_id = ?, password_hash = ? WHERE id = ?')
       .run(name.trim(), phone.trim(), email, cityId ?? null, hash, me.id);
     if (password) revokeOtherTokens(db, me.id, auth.token);
@@ -118,14 +144,12 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     return ordersOfCustomer(db, auth.customer.id);
   });
 
-  app.post(`${prefix}password/email`, async (req) => {
+  app.post(`${prefix}password/email`, { config: { rateLimit: LIMITS.reset } }, async (req) => {
     const o = body(req.body);
     const email = normEmail(optText(o, 'email') ?? '');
     if (!isEmail(email)) return { error: 'Debe indicar un correo electrónico válido' };
-    if (!db.prepare('SELECT 1 FROM customers WHERE email = ?').get(email)) {
-      return { error: 'No encontramos ninguna cuenta con este correo electrónico' };
-    }
-    // The demo sends no mail; a real shop would mail a single-use reset link here.
-    return { success: 'Le hemos enviado un correo con las instrucciones para restablecer su contraseña' };
+    // The demo sends no mail; a real shop would mail a single-use reset link to a known address here,
+    // and answer an unknown one alike.
+    return { success: RESET_SENT };
   });
 }

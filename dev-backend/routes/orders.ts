@@ -3,12 +3,12 @@
 // An order goes through five steps: the posted fields, the prices, the delivery area, the payment,
 // and the insert. A refusal lists every reason found up to the step that failed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkCity, checkLine, checkName, checkPhone, hasHiddenChars, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
+import { checkCity, checkLine, checkName, checkPhone, hasHiddenChars, headerToken, tokenCustomer } from '../checks.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
 import { cartAmounts, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
-  areaById, claimSale, customerById, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
+  areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
   type NewOrder, type ProductRow, type SaleRow,
 } from '../queries.ts';
 import { BadRequest, body, optId, optNumber, optText, toId, type Obj } from '../validate.ts';
@@ -201,22 +201,24 @@ function checkSale(db: Db, form: OrderForm, dueCents: number, errors: string[]):
   return sale ?? null;
 }
 
-/** The customer an order belongs to when accounts are in use. */
+const ORDER_SESSION_INVALID = 'La sesión no es válida o ha caducado: inicie sesión de nuevo para hacer el pedido con su cuenta';
+
+/**
+ * The customer an order belongs to when accounts are in use: only the holder of a customer's session
+ * may put orders into that customer's history. A customer_id without its session, with another
+ * customer's, or of no customer at all gets one and the same refusal, so that orders do not tell
+ * which ids exist. A session alone names its own customer. A refused order never becomes a guest order.
+ */
 function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): number | null {
   const named = optId(o, 'customer_id');
   const token = headerToken(req);
-  if (token) {
-    const customer = tokenCustomer(db, token);
-    if (!customer) errors.push(SESSION_INVALID);
-    else if (named !== undefined && named !== customer.id) errors.push('El cliente del pedido no coincide con la sesión');
-    return customer ? customer.id : null;
-  }
-  if (named === undefined) return null;
-  if (!customerById(db, named)) {
-    errors.push('El cliente indicado no existe');
+  if (named === undefined && token === undefined) return null;
+  const customer = token === undefined ? undefined : tokenCustomer(db, token);
+  if (!customer || (named !== undefined && named !== customer.id)) {
+    errors.push(ORDER_SESSION_INVALID);
     return null;
   }
-  return named;
+  return customer.id;
 }
 
 class SaleTaken extends Error {}

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
 
@@ -40,7 +41,9 @@ describe('POST customers (signup)', () => {
     [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
     [{ email: "'; DROP TABLE customers; --" }, 'El correo electrónico no es válido'],
     [{ password: '123' }, 'La contraseña debe tener al menos 6 caracteres'],
+    [{ password_confirmation: 'otra-clave' }, 'Las contraseñas no coinciden'],
     [{ city_id: undefined }, 'Debe elegir una ciudad'],
+    [{ city_id: '' }, 'Debe elegir una ciudad'],
     [{ city_id: '77' }, 'La ciudad elegida no existe'],
   ])('refuses %o with success false and errors', async (change, message) => {
     const r = await signup(signupBody(change));
@@ -50,8 +53,20 @@ describe('POST customers (signup)', () => {
     expect(r.json.token).toBeUndefined();
   });
 
-  it('accepts an empty phone', async () => {
-    expect((await signup(signupBody({ phone: '' }))).json.success).toBe(true);
+  it.each([
+    ['an empty phone', { phone: '' }],
+    ['a confirmation equal to the password', { password: 'igual123', password_confirmation: 'igual123' }],
+  ])('accepts %s', async (_case, change) => {
+    expect((await signup(signupBody(change))).json.success).toBe(true);
+  });
+
+  it('asks for no city where the shop has one', async () => {
+    await shop.control('settings', { multiple_cities: 0 });
+    try {
+      expect((await signup(signupBody({ city_id: undefined }))).json).toMatchObject({ success: true, customer: { city_id: null } });
+    } finally {
+      await shop.control('settings', { multiple_cities: 1 });
+    }
   });
 
   it.each([
@@ -126,7 +141,7 @@ describe('calls that need the token header', () => {
     expect(r.json.errors).toEqual([message]);
   });
 
-  it("changes the token's customer through customers/1", async () => {
+  it("changes the token's customer through customers/1, and keeps the password when both fields are blank", async () => {
     const r = await shop.send(
       'PUT',
       api('customers/1'),
@@ -143,6 +158,10 @@ describe('calls that need the token header', () => {
     [{ phone: '12345' }, 'El teléfono debe tener 10 caracteres'],
     [{ name: ' ' }, 'El nombre es obligatorio'],
     [{ city_id: '99' }, 'La ciudad elegida no existe'],
+    [{ city_id: null }, 'Debe elegir una ciudad'],
+    [{ city_id: '' }, 'Debe elegir una ciudad'],
+    [{ password: '', password_confirmation: 'nueva123' }, 'Las contraseñas no coinciden'],
+    [{ email: 'no-es-correo' }, 'El correo electrónico no es válido'],
   ])('refuses a profile change %o', async (change, message) => {
     const r = await shop.send(
       'PUT', api('customers/1'),
@@ -157,6 +176,16 @@ describe('calls that need the token header', () => {
     const other = (await signup(signupBody())).json.customer.email;
     const r = await shop.send('PUT', api('customers/1'), { email: other, name: 'L', phone: '0911111111', password: '', password_confirmation: '' }, { token });
     expect(r.json).toEqual({ success: false, errors: ['Ya existe una cuenta con este correo electrónico'] });
+  });
+
+  it('asks for a city, where the shop has several, of a customer who has none yet', async () => {
+    await shop.control('settings', { multiple_cities: 0 });
+    const r = (await signup(signupBody({ city_id: undefined }))).json;
+    await shop.control('settings', { multiple_cities: 1 });
+    const profile = { email: r.customer.email, name: 'Sin Ciudad', phone: '0911111111', password: '', password_confirmation: '' };
+    const put = await shop.send('PUT', api('customers/1'), profile, { token: r.token });
+    expect(put.json).toEqual({ success: false, errors: ['Debe elegir una ciudad'] });
+    expect((await shop.send('PUT', api('customers/1'), { ...profile, city_id: '2' }, { token: r.token })).json.customer.city_id).toBe(2);
   });
 
   it('changes the password: the new one logs in, the old one no longer does, other sessions end', async () => {
@@ -179,13 +208,37 @@ describe('calls that need the token header', () => {
     try {
       const me = (await signup(signupBody())).json;
       const someone = (await signup(signupBody())).json;
-      const first = (await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }))).json.order.id;
-      const second = (await shop.send('POST', api('order'), orderBody({ customer_id: String(me.customer.id), name: 'Segundo' }))).json.order.id;
-      await shop.send('POST', api('order'), orderBody({ customer_id: someone.customer.id }));
+      const place = (who: { token: string; customer: { id: number } }, change: Record<string, unknown> = {}) =>
+        shop.send('POST', api('order'), orderBody({ customer_id: who.customer.id, ...change }), { token: who.token });
+      const first = (await place(me)).json.order.id;
+      const second = (await place(me, { customer_id: String(me.customer.id), name: 'Segundo', products: [
+        { product: { id: 1 }, count: 2 }, { product: { id: 12 }, count: 1 },
+      ] })).json.order.id;
+      await place(someone);
       const mine = await shop.get(api('orders'), { token: me.token });
       expect(mine.status).toBe(200);
       expect(mine.json.map((o: { id: number }) => o.id)).toEqual([second, first]);
-      expect(mine.json[0]).toMatchObject({ name: 'Segundo', order_status: { name: 'Nuevo' }, restaurant: { name: 'La Parrilla de Quito' } });
+      expect(mine.json[0]).toMatchObject({
+        id: second,
+        name: 'Segundo',
+        phone: '0991234567',
+        address: 'Av. Amazonas N24-03',
+        created_at: expect.any(String),
+        orderStatus: { name: 'Nuevo' },
+        order_status: { name: 'Nuevo' },
+        restaurant: { name: 'La Parrilla de Quito' },
+        total: 30.1,
+        tax: 3.48,
+        total_with_tax: 33.58,
+        delivery_price: 1.5,
+        promo_discount: 0,
+      });
+      const lines = mine.json[0].ordered_products as { product_data: unknown; count: unknown }[];
+      expect(lines.map((l) => [typeof l.product_data, l.count])).toEqual([['string', 2], ['string', 1]]);
+      expect(lines.map((l) => JSON.parse(l.product_data as string))).toEqual([
+        expect.objectContaining({ id: 1, name: 'Lomo fino a la parrilla', price: 14.5 }),
+        expect.objectContaining({ id: 12, name: 'Agua mineral', price: 1.1 }),
+      ]);
     } finally {
       await shop.control('settings', { signup_required: 0 });
     }
@@ -193,19 +246,87 @@ describe('calls that need the token header', () => {
 });
 
 describe('POST password/email', () => {
-  it.each([
-    ['a known e-mail', true, 'success'],
-    ['an unknown e-mail', false, 'error'],
-  ])('answers %s with %s', async (_c, known, field) => {
-    const email = known ? (await signup(signupBody())).json.customer.email.toUpperCase() : 'desconocido@ejemplo.ec';
-    const r = await shop.send('POST', api('password/email'), { email });
-    expect(r.status).toBe(200);
-    expect(Object.keys(r.json)).toEqual([field]);
-    expect(r.json[field]).toEqual(expect.any(String));
+  it('answers a known and an unknown address alike, so that the reply tells nobody who has an account', async () => {
+    const known = (await signup(signupBody())).json.customer.email.toUpperCase();
+    const replies = await Promise.all([known, 'desconocido@ejemplo.ec'].map((email) => shop.send('POST', api('password/email'), { email })));
+    for (const r of replies) {
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ success: 'Si existe una cuenta con esa dirección, le hemos enviado un enlace para restablecer la contraseña.' });
+    }
   });
 
-  it('answers a bad address with error', async () => {
-    expect((await shop.send('POST', api('password/email'), { email: "x'; DROP TABLE customers; --" })).json.error).toEqual(expect.any(String));
+  it.each([["x'; DROP TABLE customers; --"], [''], ['sin-arroba.ec']])('answers the malformed address %j with error alone', async (email) => {
+    const r = await shop.send('POST', api('password/email'), { email });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ error: 'Debe indicar un correo electrónico válido' });
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** Sets when the customer's sessions were last used, as if that much time had gone by. */
+  function lastUsed(customerId: number, msAgo: number): void {
+    const db = new Database(shop.dbPath);
+    try {
+      db.prepare('UPDATE customer_tokens SET last_used_at = ? WHERE customer_id = ?').run(new Date(Date.now() - msAgo).toISOString(), customerId);
+    } finally {
+      db.close();
+    }
+  }
+  function lastUsedAt(customerId: number): string[] {
+    const db = new Database(shop.dbPath, { readonly: true });
+    try {
+      return (db.prepare('SELECT last_used_at FROM customer_tokens WHERE customer_id = ?').all(customerId) as { last_used_at: string }[])
+        .map((r) => r.last_used_at);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('keeps a session used within 30 days, and counts the time from its last use', async () => {
+    const r = (await signup(signupBody())).json;
+    lastUsed(r.customer.id, 29 * DAY);
+    const before = lastUsedAt(r.customer.id)[0];
+    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
+    expect(lastUsedAt(r.customer.id)[0] > before).toBe(true);
+    lastUsed(r.customer.id, 29 * DAY);
+    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['GET orders', (token: string) => shop.get(api('orders'), { token })],
+    ['PUT customers/1', (token: string) => shop.send('PUT', api('customers/1'), {}, { token })],
+  ])('ends a session unused for more than 30 days: %s is refused, now and later', async (_case, call) => {
+    const r = (await signup(signupBody())).json;
+    lastUsed(r.customer.id, 31 * DAY);
+    for (let i = 0; i < 2; i++) {
+      const reply = await call(r.token);
+      expect(reply.status).toBe(401);
+      expect(reply.json.errors).toEqual(['La sesión no es válida o ha caducado']);
+    }
+    expect(lastUsedAt(r.customer.id)).toEqual([]);
+  });
+
+  it('refuses an order for the customer of an ended session', async () => {
+    await shop.control('settings', { signup_required: 1 });
+    try {
+      const r = (await signup(signupBody())).json;
+      lastUsed(r.customer.id, 31 * DAY);
+      const placed = await shop.send('POST', api('order'), orderBody({ customer_id: r.customer.id }), { token: r.token });
+      expect(placed.json.success).toBe(false);
+      expect(placed.json.errors).toEqual([expect.stringContaining('inicie sesión de nuevo')]);
+    } finally {
+      await shop.control('settings', { signup_required: 0 });
+    }
+  });
+
+  it('gives a working new session at login after the old one ended', async () => {
+    const body = signupBody({ password: 'vuelvo123' });
+    const r = (await signup(body)).json;
+    lastUsed(r.customer.id, 31 * DAY);
+    const again = (await login(body.email, 'vuelvo123')).json;
+    expect((await shop.get(api('orders'), { token: again.token })).status).toBe(200);
+    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(401);
   });
 });
 

@@ -146,7 +146,7 @@ describe('customer', () => {
     const r = await shop.control('customer', { name: 'Prueba', phone: '0999999999', email: 'prueba@ejemplo.ec', password: 'prueba123', city_id: 2 });
     expect(r.json).toMatchObject({ token: expect.any(String), customer: { email: 'prueba@ejemplo.ec', city_id: 2 } });
     await shop.control('settings', { signup_required: 1 });
-    await shop.send('POST', api('order'), orderBody({ customer_id: r.json.customer.id }));
+    await shop.send('POST', api('order'), orderBody({ customer_id: r.json.customer.id }), { token: r.json.token });
     expect((await shop.get(api('orders'), { token: r.json.token })).json).toHaveLength(1);
   });
 

@@ -225,28 +225,64 @@ describe('POST order', () => {
 });
 
 describe('orders of customers when accounts are in use', () => {
-  it('gives the order to the customer named by customer_id, or by the token header', async () => {
+  const SESSION_REFUSED = 'La sesión no es válida o ha caducado: inicie sesión de nuevo para hacer el pedido con su cuenta';
+  let me: { token: string; customer: { id: number } };
+  let other: { token: string; customer: { id: number } };
+  beforeEach(async () => {
     await shop.control('reset', { signup_required: 1 });
-    const me = (await shop.send('POST', api('customers'), signupBody())).json;
-    const byId = (await order(orderBody({ customer_id: me.customer.id, city_id: '1' }))).json.order;
-    const byToken = (await shop.send('POST', api('order'), orderBody(), { token: me.token })).json.order;
-    const list = (await shop.get(api('orders'), { token: me.token })).json;
-    expect(list.map((o: { id: number }) => o.id)).toEqual([byToken.id, byId.id]);
-    expect(list[1]).toEqual(byId);
+    me = (await shop.send('POST', api('customers'), signupBody())).json;
+    other = (await shop.send('POST', api('customers'), signupBody())).json;
+  });
+  const ordersOf = async (who: { token: string }) => (await shop.get(api('orders'), { token: who.token })).json as { id: number }[];
+
+  it("gives the order to the customer of customer_id with that customer's token, or of the token alone", async () => {
+    const both = (await shop.send('POST', api('order'), orderBody({ customer_id: String(me.customer.id), city_id: '1' }), { token: me.token })).json.order;
+    const tokenOnly = (await shop.send('POST', api('order'), orderBody(), { token: me.token })).json.order;
+    expect([both.customer_id, tokenOnly.customer_id]).toEqual([me.customer.id, me.customer.id]);
+    const list = await ordersOf(me);
+    expect(list.map((o) => o.id)).toEqual([tokenOnly.id, both.id]);
+    expect(list[1]).toEqual(both);
   });
 
   it.each([
-    ['an unknown customer', { customer_id: 999 }, {}, 'El cliente indicado no existe'],
-    ['an unknown token', {}, { token: 'nada' }, 'La sesión no es válida o ha caducado'],
-  ])('refuses an order of %s', async (_case, change, headers, message) => {
-    await shop.control('reset', { signup_required: 1 });
-    const r = await shop.send('POST', api('order'), orderBody(change), headers);
-    expect(r.json).toEqual({ success: false, errors: [message] });
+    ['a customer_id without a token', () => ({ customer_id: me.customer.id }), () => ({})],
+    ['a customer_id with an unknown token', () => ({ customer_id: me.customer.id }), () => ({ token: 'nada' })],
+    ["a customer_id with another customer's token", () => ({ customer_id: me.customer.id }), () => ({ token: other.token })],
+    ['a customer_id that does not exist, without a token', () => ({ customer_id: 999 }), () => ({})],
+    ['a customer_id that does not exist, with a valid token', () => ({ customer_id: 999 }), () => ({ token: me.token })],
+    ['an unknown token alone', () => ({}), () => ({ token: 'nada' })],
+  ])('refuses an order with %s, and stores nothing', async (_case, change, headers) => {
+    const r = await shop.send('POST', api('order'), orderBody(change()), headers());
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ success: false, errors: [SESSION_REFUSED] });
+    expect([...(await ordersOf(me)), ...(await ordersOf(other))]).toEqual([]);
   });
 
-  it('keeps guest orders out of every list when accounts are not in use', async () => {
+  it('answers an unknown customer_id exactly as a known one without its token', async () => {
+    const known = await order(orderBody({ customer_id: me.customer.id }));
+    const unknown = await order(orderBody({ customer_id: other.customer.id + 1000 }));
+    expect(unknown.text).toBe(known.text);
+  });
+
+  it('lists the refusal with the other problems of the order', async () => {
+    const r = await order(orderBody({ customer_id: me.customer.id, name: '' }));
+    expect(r.json.errors).toEqual(expect.arrayContaining([SESSION_REFUSED, 'El nombre es obligatorio']));
+  });
+
+  it.each([[null], [''], [undefined]])('takes a guest order with customer_id %j and no token, as before', async (customerId) => {
+    const r = await order(orderBody({ customer_id: customerId }));
+    expect(r.json.success).toBe(true);
+    expect(r.json.order.customer_id).toBeNull();
+  });
+
+});
+
+describe('orders when accounts are not in use', () => {
+  it('keeps every order a guest order, out of every list, whatever customer_id and token it carries', async () => {
     const me = (await shop.send('POST', api('customers'), signupBody())).json;
     expect((await order(orderBody({ customer_id: me.customer.id }))).json.order.customer_id).toBeNull();
+    const withToken = await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }), { token: me.token });
+    expect(withToken.json.order.customer_id).toBeNull();
     expect((await shop.get(api('orders'), { token: me.token })).json).toEqual([]);
   });
 });

@@ -1,0 +1,122 @@
+// Limits on the account calls that invite guessing and mass use: failed logins per e-mail and per
+// client address, and signups and password-reset requests per client address. Counters live in
+// memory in fixed windows; a restart, or the test-control reset, clears them.
+import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+const MINUTE = 60_000;
+
+export const LIMITS = {
+  /** Failed logins for one e-mail: enough for typing slips, too few for guessing a password. */
+  loginPerEmail: { max: 5, timeWindow: 15 * MINUTE },
+  /** Failed logins from one address, whatever the e-mail: stops trying one password on many accounts. */
+  loginPerAddress: { max: 20, timeWindow: 15 * MINUTE },
+  /** Signups from one address; a shared office or family address still has room. */
+  signup: { max: 50, timeWindow: 60 * MINUTE },
+  /** Password-reset requests from one address. */
+  reset: { max: 10, timeWindow: 15 * MINUTE },
+};
+
+/** A refusal for a limit reached; the error handler answers it with 429 and `errors`. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  readonly retryAfterSeconds: number;
+  constructor(waitMs: number) {
+    const minutes = Math.max(1, Math.ceil(waitMs / MINUTE));
+    super(`Ha hecho demasiados intentos en poco tiempo. Vuelva a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
+  }
+}
+
+interface Window {
+  count: number;
+  startMs: number;
+}
+
+// Beyond this many keys in one counter, ended windows are dropped (and, under a flood, the oldest).
+const MAX_KEYS = 10_000;
+
+type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+class Counter {
+  private readonly windows = new Map<string, Window>();
+
+  clear(): void {
+    this.windows.clear();
+  }
+
+  private live(key: string, timeWindow: number, now: number): Window | undefined {
+    const w = this.windows.get(key);
+    return w && now - w.startMs < timeWindow ? w : undefined;
+  }
+
+  add(key: string, timeWindow: number, step: 1 | -1): { current: number; ttl: number } {
+    const now = Date.now();
+    let w = this.live(key, timeWindow, now);
+    if (!w) {
+      if (step < 0) return { current: 0, ttl: 0 };
+      this.makeRoom(timeWindow, now);
+      w = { count: 0, startMs: now };
+      this.windows.set(key, w);
+    }
+    w.count = Math.max(0, w.count + step);
+    return { current: w.count, ttl: timeWindow - (now - w.startMs) };
+  }
+
+  read(key: string, timeWindow: number): { current: number; ttl: number } {
+    const now = Date.now();
+    const w = this.live(key, timeWindow, now);
+    return w ? { current: w.count, ttl: timeWindow - (now - w.startMs) } : { current: 0, ttl: 0 };
+  }
+
+  private makeRoom(timeWindow: number, now: number): void {
+    if (this.windows.size < MAX_KEYS) return;
+    for (const [k, w] of this.windows) if (now - w.startMs >= timeWindow) this.windows.delete(k);
+    for (const k of this.windows.keys()) {
+      if (this.windows.size < MAX_KEYS) break;
+      this.windows.delete(k);
+    }
+  }
+}
+
+/** The counters of every limit of one server, so that they can be cleared together. */
+export class RateLimits {
+  private readonly counters = new Set<Counter>();
+
+  clear(): void {
+    for (const c of this.counters) c.clear();
+  }
+
+  /** The store class handed to the rate-limit plugin: each limit gets a counter of its own from `child`. */
+  storeClass(): FastifyRateLimitStoreCtor {
+    const counters = this.counters;
+    class Store implements FastifyRateLimitStore {
+      private readonly counter = new Counter();
+      constructor() {
+        counters.add(this.counter);
+      }
+      incr(key: string, done: Done, timeWindow: number): void {
+        done(null, this.counter.add(key, timeWindow, 1));
+      }
+      decr(key: string, done: Done, timeWindow: number): void {
+        done(null, this.counter.add(key, timeWindow, -1));
+      }
+      read(key: string, done: Done, timeWindow: number): void {
+        done(null, this.counter.read(key, timeWindow));
+      }
+      child(): FastifyRateLimitStore {
+        return new Store();
+      }
+    }
+    return Store;
+  }
+}
+
+/** Registers the plugin without a global limit: only the routes that name a limit are counted. */
+export async function registerLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: limits.storeClass(),
+    errorResponseBuilder: (_req, ctx) => new TooManyRequests(ctx.ttl),
+  });
+}
