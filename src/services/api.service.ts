@@ -1,4 +1,4 @@
-import type { Device, Headers, Http, KeyValueStore } from '../platform/ports.ts';
+import { HttpFailure, type Device, type Headers, type Http, type KeyValueStore } from '../platform/ports.ts';
 import { Emitter } from './emitter.ts';
 import { sameId } from './ids.ts';
 import {
@@ -41,6 +41,17 @@ export class BadReply extends Error {
   }
 }
 
+/**
+ * A customer call refused because the backend no longer knows the token it carried: the login
+ * has been dropped and `sessionEnded$` has told the app.
+ */
+export class SessionEnded extends ApiFailure {
+  constructor() {
+    super('Session ended');
+    this.name = 'SessionEnded';
+  }
+}
+
 const guest = (): Customer => ({ id: null, city_id: null });
 
 /** Set means present and not null, 0 or empty. */
@@ -66,6 +77,8 @@ export interface ApiDeps {
 export class ApiService {
   headers: Headers | undefined;
   readonly loginStatus$ = new Emitter<true>();
+  /** Emits when the backend has refused the stored token, after the login has been dropped. */
+  readonly sessionEnded$ = new Emitter<true>();
   settings: Settings | undefined;
   categories: Category[] = [];
   restaurants: Restaurant[] = [];
@@ -102,6 +115,9 @@ export class ApiService {
   }
   getLoginStatus(): Emitter<true> {
     return this.loginStatus$;
+  }
+  getSessionEnded(): Emitter<true> {
+    return this.sessionEnded$;
   }
 
   setToken(token: string): void {
@@ -194,8 +210,9 @@ export class ApiService {
     return items;
   }
 
+  /** Sent with the token too: the backend accepts a `customer_id` only with that customer's token. */
   async createOrder(order: OrderRequest): Promise<OrderReply> {
-    return this.recordReply<OrderReply>(await this.deps.http.post(this.url('order'), order));
+    return this.recordReply<OrderReply>(await this.deps.http.post(this.url('order'), order, this.headers));
   }
 
   async validateDiscount(check: PromoCheck): Promise<PromoReply> {
@@ -216,10 +233,12 @@ export class ApiService {
 
   async saveUserData(form: ProfileRequest): Promise<ProfileReply> {
     const reply = await this.accountCall<ProfileReply>(() =>
-      this.deps.http.put(this.url('customers/1'), form, this.headers),
+      this.customerCall((headers) => this.deps.http.put(this.url('customers/1'), form, headers)),
     );
-    const customer = reply.success === true ? readCustomer(reply.customer) : undefined;
-    if (customer) {
+    if (reply.success === true) {
+      // A success without a readable customer must not replace the one held.
+      const customer = readCustomer(reply.customer);
+      if (!customer) throw new ApiFailure('Unexpected reply');
       const cityChanged = !sameId(this.userData.city_id, customer.city_id);
       this.userData = customer;
       this.deps.store
@@ -234,7 +253,7 @@ export class ApiService {
   }
 
   async getOrders(): Promise<Order[]> {
-    const body = await this.deps.http.get(this.url('orders'), this.headers);
+    const body = await this.customerCall((headers) => this.deps.http.get(this.url('orders'), headers));
     const orders = recordList<Order>(body);
     if (!orders) throw new BadReply(body);
     return orders;
@@ -260,12 +279,36 @@ export class ApiService {
     return body as T;
   }
 
+  /**
+   * One of the two calls that carry the token. A 401 to the token still held means the backend
+   * has forgotten it (expired, or ended by a password change): the login is dropped, here and in
+   * the store, so the next start goes to the welcome screen, and the app is told at once. Only
+   * the first of several such refusals ends the session.
+   */
+  private async customerCall<T>(call: (headers: Headers | undefined) => Promise<T>): Promise<T> {
+    const sent = this.token;
+    try {
+      return await call(this.headers);
+    } catch (error) {
+      if (!(sent && error instanceof HttpFailure && error.status === 401)) throw error;
+      if (this.token === sent) {
+        this.resetLogin();
+        this.deps.store.set('token', '').catch(ignore);
+        this.deps.store.set('userData', '').catch(ignore);
+        this.sessionEnded$.emit(true);
+      }
+      throw new SessionEnded();
+    }
+  }
+
   /** Account calls fail with an empty record whatever went wrong. */
   private async accountCall<T>(call: () => Promise<unknown>): Promise<T> {
     let body: unknown;
     try {
       body = await call();
-    } catch {
+    } catch (error) {
+      // An ended session stays recognisable; it carries nothing either.
+      if (error instanceof SessionEnded) throw error;
       throw new ApiFailure();
     }
     if (!isRecord(body)) throw new ApiFailure('Unexpected reply');
