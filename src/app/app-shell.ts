@@ -65,6 +65,7 @@ export class AppShell {
     device.styleStatusBarDefault();
     stages.emit('platformReady');
     api.getLoginStatus().subscribe(() => this.setLoggedIn(true));
+    api.getSessionEnded().subscribe(() => void this.sessionEnded());
     this.setLoggedIn(equalsOne(api.getSettings()?.signup_required));
 
     if (!(await this.loadSettings())) return;
@@ -92,6 +93,18 @@ export class AppShell {
     this.deps.session.set(FAILED_STARTS, '0');
     if (root) await this.setRoot(root);
     device.hideSplash();
+  }
+
+  /**
+   * The backend refused the stored token (the client has dropped the login): the customer starts
+   * again from the welcome screen's flows. `loggedIn` stays, as after a logout.
+   */
+  private async sessionEnded(): Promise<void> {
+    try {
+      await this.setRoot('WelcomePage');
+    } catch {
+      // Without the welcome screen the customer stays where they are, logged out.
+    }
   }
 
   private async setRoot(root: StartRoot): Promise<void> {

@@ -21,6 +21,8 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   rootNav!: Nav;
   /** Gives the Nav of a tab's ion-nav (set up by main.ts). */
   navForElement?: (element: Element) => Nav;
+  /** The side menu's code is asked for once, when the first real root is shown. */
+  private menuRequested = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -35,11 +37,26 @@ export class AppRootView extends MobxLitElement implements ContextHost {
     return this.querySelector('#root-nav');
   }
 
+  /** A real root is set only once the screens' code and services are in. */
+  private get screensShown(): boolean {
+    return !!this.shell && this.shell.rootPage !== 'LoadingPage';
+  }
+
+  protected override updated(): void {
+    // The menu stays out of the start-up chunk: its element upgrades when its code arrives.
+    if (this.screensShown && !this.menuRequested) {
+      this.menuRequested = true;
+      // A chunk that failed to load is asked for again at the next render.
+      import('./menu/menu.view.ts').catch(() => (this.menuRequested = false));
+    }
+  }
+
   override render() {
     const shell = this.shell;
     return html`
       ${!shell || shell.rootPage === 'LoadingPage' ? html`<loading-page .texts=${this.texts}></loading-page>` : nothing}
       <ion-app>
+        ${this.screensShown ? html`<side-menu></side-menu>` : nothing}
         <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
       </ion-app>
     `;

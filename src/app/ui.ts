@@ -1,10 +1,17 @@
 // Pieces of markup shared by several page views.
 import { html, nothing } from 'lit';
 
-/** The header's side-menu button, shown only to a logged-in customer. */
-export function menuButton(loggedIn: boolean, label = 'Menú') {
+/** The id of the side menu of the root stack. */
+export const MENU_ID = 'main-menu';
+
+/**
+ * The header's side-menu button, shown only to a logged-in customer. Ionic's menu button opens
+ * the menu through its menu controller, and hides itself while the menu is disabled or not
+ * loaded yet, so it never offers a menu that cannot open.
+ */
+export function menuButton(loggedIn: boolean, label = 'Abrir menú') {
   if (!loggedIn) return nothing;
-  return html`<ion-buttons slot="start"><ion-menu-button aria-label=${label}></ion-menu-button></ion-buttons>`;
+  return html`<ion-buttons slot="start"><ion-menu-button menu=${MENU_ID} aria-label=${label}></ion-menu-button></ion-buttons>`;
 }
 
 /** The back control; Ionic shows it only where the stack can go back, so it fits a root page too. */

@@ -100,6 +100,18 @@ describe('start-up', () => {
     expect(shell.loggedIn).toBe(true);
   });
 
+  it('a token the backend no longer knows sets the welcome screen as root', async () => {
+    const { http, nav, shell, api, store } = setup({ token: 't' });
+    http.reply(`${ROOT}settings`, settings(1)).fail(`${ROOT}orders`, 401);
+    await shell.start();
+    expect(nav.log).toEqual(['setRoot TabsPage']);
+    await expect(api.getOrders()).rejects.toThrow();
+    await store.settle();
+    expect(nav.log).toEqual(['setRoot TabsPage', 'setRoot WelcomePage']);
+    expect(shell.rootPage).toBe('WelcomePage');
+    expect(api.isLoggedIn()).toBe(false);
+  });
+
   it('announces the platform stage before the store stage, after the platform is ready', async () => {
     const s = setup();
     const device = new FakeDevice(false);

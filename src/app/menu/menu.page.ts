@@ -1,0 +1,99 @@
+import { makeAutoObservable } from 'mobx';
+import type { KeyValueStore, Nav } from '../../platform/ports.ts';
+import type { ApiService } from '../../services/api.service.ts';
+import type { UtilService } from '../../services/util.service.ts';
+
+/** Shown when the store could not be emptied: the customer stays logged in. */
+export const LOGOUT_FAILED = 'No se pudo cerrar la sesión. Inténtelo de nuevo.';
+
+export interface MenuDeps {
+  api: Pick<ApiService, 'resetLogin'>;
+  store: Pick<KeyValueStore, 'clear'>;
+  util: Pick<UtilService, 'showLoader' | 'hideLoader' | 'alert'>;
+  texts: { get(key: string): string };
+  /** The root stack: the profile and the welcome screen go over whatever is shown. */
+  rootNav: Pick<Nav, 'push'>;
+  /** The shell's flag; the menu is shown exactly while it is true. */
+  shell: { readonly loggedIn: boolean };
+  /** Closes the side menu; resolves once it is closed. */
+  closeMenu: () => Promise<unknown>;
+}
+
+export interface MenuEntry {
+  /** Catalogue key of the entry's text. */
+  key: string;
+  run: () => Promise<void>;
+}
+
+/** The side menu of the root stack: the profile and logout, for a logged-in customer. */
+export class MenuPage {
+  readonly entries: readonly MenuEntry[];
+  private loggingOut = false;
+
+  constructor(private readonly deps: MenuDeps) {
+    this.entries = [
+      { key: 'menu.profile', run: this.openProfile.bind(this) },
+      { key: 'menu.logout', run: this.logout.bind(this) },
+    ];
+    makeAutoObservable<MenuPage, 'deps' | 'loggingOut'>(
+      this,
+      { deps: false, entries: false, loggingOut: false },
+      { autoBind: true },
+    );
+  }
+
+  get shown(): boolean {
+    return this.deps.shell.loggedIn;
+  }
+
+  /** An entry closes the menu first, then does its work. */
+  async choose(entry: MenuEntry): Promise<void> {
+    // A menu that fails to animate closed must not keep the customer from the entry.
+    await this.deps.closeMenu().catch(() => undefined);
+    await entry.run();
+  }
+
+  async openProfile(): Promise<void> {
+    try {
+      await this.deps.rootNav.push('ProfilePage');
+    } catch {
+      this.deps.util.alert(this.deps.texts.get('order.general_error'), '');
+    }
+  }
+
+  /**
+   * Empties the store, forgets the login, then brings the welcome screen up over what is shown.
+   * When the store cannot be emptied nothing else happens: the customer stays logged in rather
+   * than half logged out, with the token still on the device.
+   */
+  async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await this.logOutOnce();
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private async logOutOnce(): Promise<void> {
+    const { util, store, api, rootNav, texts } = this.deps;
+    util.showLoader();
+    try {
+      await store.clear();
+    } catch {
+      util.hideLoader();
+      util.alert(LOGOUT_FAILED, '');
+      return;
+    }
+    api.resetLogin();
+    let welcomed = true;
+    try {
+      await rootNav.push('WelcomePage');
+    } catch {
+      welcomed = false;
+    }
+    util.hideLoader();
+    if (!welcomed) util.alert(texts.get('order.general_error'), '');
+  }
+}
