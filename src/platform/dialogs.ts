@@ -43,11 +43,15 @@ export class IonicDialogs implements Dialogs {
     // Each button records its index when its handler runs. Ionic also runs the cancel-role
     // button's handler on a backdrop tap or Escape, so the dismiss role has the last word.
     let pressed: number | undefined;
+    const header = plainText(purify, options.header);
+    // Ionic names the dialog by its title line; one without a title is named by its message.
+    const name = header ? undefined : plainText(purify, options.message);
     const alert = await controller.create(
       // The controller assigns every key onto the element, so an undefined one would replace
       // Ionic's default (an undefined `inputs` breaks the alert): leave absent ones out.
       defined({
-        header: plainText(purify, options.header),
+        header,
+        htmlAttributes: name ? { 'aria-label': name } : undefined,
         subHeader: plainText(purify, options.subHeader),
         // Rendered as markup (innerHTMLTemplatesEnabled): sanitized here, whatever its source.
         message: options.message ? purify.sanitizeAlertMarkup(options.message) : undefined,
