@@ -1,0 +1,59 @@
+// The fields of the login and signup forms. These forms have no separate labels: each field's
+// name is the text it shows where a placeholder would be, which floats above the value once
+// the customer types, so the field stays named and the name stays visible.
+import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import type { FormControl } from '../../app/form.ts';
+import { defineComponents } from '../../app/ionic-components.ts';
+import './account-form.css';
+
+defineComponents(defineButton, defineInput, defineItem, defineList);
+
+export type ValueEvent = CustomEvent<{ value?: unknown }>;
+
+export interface AccountFieldOptions {
+  name: string;
+  type?: 'text' | 'tel' | 'password';
+  autocomplete: string;
+  inputmode?: 'text' | 'email' | 'tel';
+}
+
+/** Ionic's invalid-field style, once the customer has left the field. */
+export const validity = (control: FormControl) => ({ 'ion-invalid': control.invalid, 'ion-touched': control.touched });
+
+export function accountInput(control: FormControl, label: string, options: AccountFieldOptions) {
+  const type = options.type ?? 'text';
+  // Addresses and passwords are taken as typed: no capitals or corrections added by the keyboard.
+  const plain = options.inputmode === 'email' || type === 'password';
+  return html`<ion-item>
+    <ion-input
+      class=${classMap(validity(control))}
+      label=${label}
+      label-placement="floating"
+      name=${options.name}
+      type=${type}
+      inputmode=${options.inputmode ?? (type === 'tel' ? 'tel' : 'text')}
+      autocomplete=${options.autocomplete}
+      autocapitalize=${plain ? 'off' : 'on'}
+      .spellcheck=${!plain}
+      .value=${control.value}
+      @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+      @ionBlur=${control.markTouched}
+    ></ion-input>
+  </ion-item>`;
+}
+
+/**
+ * The submit handler of an account form: Enter in a field and the submit button both come
+ * here; the model ignores a submit while its form is invalid or a request is under way.
+ */
+export function onSubmit(submit: () => unknown) {
+  return (event: Event) => {
+    event.preventDefault();
+    void submit();
+  };
+}

@@ -1,0 +1,70 @@
+import { makeAutoObservable } from 'mobx';
+import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
+import type { KeyValueStore, Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { PushService } from '../../../services/push.service.ts';
+import type { UtilService } from '../../../services/util.service.ts';
+import { emailAddress, textSetting } from '../account-fields.ts';
+
+export interface LoginPageDeps {
+  api: Pick<ApiService, 'getSettings' | 'login'>;
+  push: Pick<PushService, 'init'>;
+  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
+  texts: { get(key: string): string };
+  store: Pick<KeyValueStore, 'set'>;
+  /** The root stack: a login replaces it with the tabs. */
+  nav: Pick<Nav, 'setRoot'>;
+}
+
+type LoginField = 'email' | 'password';
+
+const ignore = () => undefined;
+
+/** Login with e-mail and password; pushed over the welcome screen, or the root after signup's link. */
+export class LoginPage {
+  readonly loginForm = new FormGroup<LoginField>({
+    email: new FormControl('', [Validators.required, emailAddress]),
+    password: new FormControl('', [Validators.required]),
+  });
+  /** A login is under way: a second submit (a double tap, Enter twice) waits for it. */
+  busy = false;
+
+  constructor(private readonly deps: LoginPageDeps) {
+    makeAutoObservable<LoginPage, 'deps'>(this, { deps: false, loginForm: false }, { autoBind: true });
+  }
+
+  get canSubmit(): boolean {
+    return this.loginForm.valid && !this.busy;
+  }
+
+  async doLogin(): Promise<void> {
+    if (!this.canSubmit) return;
+    const { api, push, util, texts, store } = this.deps;
+    const { email, password } = this.loginForm.value;
+    this.setBusy(true);
+    util.showLoader();
+    try {
+      // As typed: the backend decides what an address matches.
+      await api.login(email, password);
+    } catch {
+      // Wrong credentials, a refused or unreadable reply, too many attempts, no network: one message.
+      util.hideLoader();
+      util.alert(texts.get('login.error'), '');
+      this.setBusy(false);
+      return;
+    }
+    push.init(textSetting(api.getSettings()?.pushwoosh_id));
+    util.hideLoader();
+    store.set('welcomeShown', '1').catch(ignore);
+    await util.perform(() => this.deps.nav.setRoot('TabsPage'), { loader: false });
+    this.setBusy(false);
+  }
+
+  signup(): Promise<unknown> {
+    return this.deps.util.perform(() => this.deps.nav.setRoot('SignupPage'), { loader: false });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+}

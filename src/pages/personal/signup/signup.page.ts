@@ -1,0 +1,106 @@
+import { makeAutoObservable } from 'mobx';
+import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
+import type { KeyValueStore, Nav } from '../../../platform/ports.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { PushService } from '../../../services/push.service.ts';
+import { equalsOne, isOn, type AuthReply, type City, type SignupRequest } from '../../../services/records.ts';
+import { recordList } from '../../../services/replies.ts';
+import type { UtilService } from '../../../services/util.service.ts';
+import { emailAddress, errorsText, textSetting } from '../account-fields.ts';
+
+export interface SignupPageDeps {
+  api: Pick<ApiService, 'getSettings' | 'getCities' | 'signup'>;
+  push: Pick<PushService, 'init'>;
+  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
+  texts: { get(key: string): string };
+  store: Pick<KeyValueStore, 'set'>;
+  /** The root stack, which the screen is the root of. */
+  nav: Pick<Nav, 'setRoot'>;
+}
+
+type AccountField = 'name' | 'phone' | 'email' | 'password';
+export type SignupField = AccountField | 'city_id';
+
+const ignore = () => undefined;
+
+/** Registers a new customer; the city is asked for only where the shop has several. */
+export class SignupPage {
+  readonly multipleCities: boolean;
+  /** The cities offered, taken once from the last settings reply. */
+  readonly cities: City[];
+  /** The body of the signup request: exactly these fields are sent. */
+  readonly loginForm: FormGroup<AccountField> | FormGroup<SignupField>;
+  /** A signup is under way: a second submit waits for it. */
+  busy = false;
+
+  constructor(private readonly deps: SignupPageDeps) {
+    this.multipleCities = equalsOne(deps.api.getSettings()?.multiple_cities);
+    this.cities = this.multipleCities ? (recordList<City>(deps.api.getCities()) ?? []) : [];
+    const account = {
+      name: new FormControl('', [Validators.required]),
+      // Optional, and then exactly ten characters of any kind.
+      phone: new FormControl('', [Validators.minLength(10), Validators.maxLength(10)]),
+      email: new FormControl('', [Validators.required, emailAddress]),
+      password: new FormControl('', [Validators.required]),
+    };
+    this.loginForm = this.multipleCities
+      ? new FormGroup<SignupField>({ ...account, city_id: new FormControl(undefined, [Validators.required]) })
+      : new FormGroup<AccountField>(account);
+    makeAutoObservable<SignupPage, 'deps'>(
+      this,
+      { deps: false, loginForm: false, cities: false, multipleCities: false },
+      { autoBind: true },
+    );
+  }
+
+  /** The city control, present only with several cities. */
+  get cityControl(): FormControl | undefined {
+    const controls: Partial<Record<SignupField, FormControl>> = this.loginForm.controls;
+    return controls.city_id;
+  }
+
+  get canSubmit(): boolean {
+    return this.loginForm.valid && !this.busy;
+  }
+
+  async doSignup(): Promise<void> {
+    if (!this.canSubmit) return;
+    const { api, util, texts } = this.deps;
+    // A copy of the form's values: the city's id goes as the text the select holds.
+    const body: SignupRequest = { ...this.loginForm.value };
+    this.setBusy(true);
+    util.showLoader();
+    let reply: AuthReply;
+    try {
+      reply = await api.signup(body);
+    } catch {
+      util.hideLoader();
+      util.alert(texts.get('signup.error'), '');
+      this.setBusy(false);
+      return;
+    }
+    util.hideLoader();
+    if (isOn(reply.success)) {
+      await this.enterApp();
+    } else {
+      // A refusal without readable reasons still gets a message.
+      util.alert(errorsText(reply.errors) || texts.get('signup.error'), '');
+    }
+    this.setBusy(false);
+  }
+
+  login(): Promise<unknown> {
+    return this.deps.util.perform(() => this.deps.nav.setRoot('LoginPage'), { loader: false });
+  }
+
+  private async enterApp(): Promise<void> {
+    const { api, push, store, util } = this.deps;
+    push.init(textSetting(api.getSettings()?.pushwoosh_id));
+    store.set('welcomeShown', '1').catch(ignore);
+    await util.perform(() => this.deps.nav.setRoot('TabsPage'), { loader: false });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+}
