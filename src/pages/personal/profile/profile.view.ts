@@ -1,0 +1,113 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import type { FormControl } from '../../../app/form.ts';
+import { defineComponents } from '../../../app/ionic-components.ts';
+import type { PageContext } from '../../../app/context.ts';
+import { PageView } from '../../../app/page-view.ts';
+import { backButton, text } from '../../../app/ui.ts';
+import type { Texts } from '../../../services/texts.ts';
+import { validity, type ValueEvent } from '../account-form.ts';
+import { ProfilePage } from './profile.page.ts';
+
+defineComponents(defineButton, defineInput, defineItem, defineList, defineSelect, defineSelectOption);
+
+interface FieldOptions {
+  type: 'email' | 'text' | 'tel' | 'password';
+  inputmode: 'email' | 'text' | 'tel';
+  autocomplete: string;
+}
+
+@customElement('profile-page')
+export class ProfileView extends PageView<ProfilePage> {
+  private texts!: Texts;
+
+  protected createModel(context: PageContext): ProfilePage {
+    const { api, util, texts } = context.services;
+    this.texts = texts;
+    return new ProfilePage({ api, util, texts, nav: context.rootNav });
+  }
+
+  private input(control: FormControl, label: string, options: FieldOptions) {
+    // Addresses and passwords are taken as typed: no capitals or corrections from the keyboard.
+    const plain = options.type === 'email' || options.type === 'password';
+    // The label is stacked above the input and names it for assistive technology.
+    return html`<ion-item>
+      <ion-input
+        class=${classMap(validity(control))}
+        label=${label}
+        label-placement="stacked"
+        type=${options.type}
+        inputmode=${options.inputmode}
+        autocomplete=${options.autocomplete}
+        autocapitalize=${plain ? 'off' : 'on'}
+        .spellcheck=${!plain}
+        .value=${control.value}
+        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+        @ionBlur=${control.markTouched}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  private citySelect(control: FormControl) {
+    const t = this.texts;
+    return html`<ion-item>
+      <ion-select
+        class=${classMap(validity(control))}
+        label=${t.get('profile.city')}
+        label-placement="stacked"
+        placeholder=${t.get('signup.city')}
+        .value=${control.value === '' ? undefined : control.value}
+        @ionChange=${(event: ValueEvent) => control.setValue(event.detail.value)}
+        @ionBlur=${control.markTouched}
+      >
+        ${this.model.cities.map(
+          (city) => html`<ion-select-option value=${String(city.id)}>${text(city.name)}</ion-select-option>`,
+        )}
+      </ion-select>
+    </ion-item>`;
+  }
+
+  private form() {
+    const m = this.model;
+    const form = m.profileForm;
+    if (!m.active || !form) return nothing;
+    const t = this.texts;
+    const c = form.controls;
+    const city = m.showCities ? m.cityControl : undefined;
+    return html`<ion-list lines="full">
+      ${this.input(c.email, t.get('profile.email'), { type: 'email', inputmode: 'email', autocomplete: 'email' })}
+      ${this.input(c.name, t.get('profile.name'), { type: 'text', inputmode: 'text', autocomplete: 'name' })}
+      ${this.input(c.phone, t.get('profile.phone'), { type: 'tel', inputmode: 'tel', autocomplete: 'tel' })}
+      ${city ? this.citySelect(city) : nothing}
+      ${this.input(c.password, t.get('profile.password'), { type: 'password', inputmode: 'text', autocomplete: 'new-password' })}
+      ${this.input(c.password_confirmation, t.get('profile.password_confirmation'), {
+        type: 'password',
+        inputmode: 'text',
+        autocomplete: 'new-password',
+      })}
+    </ion-list>`;
+  }
+
+  override render() {
+    const t = this.texts;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          ${backButton()}
+          <ion-title>${t.get('profile.title')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button @click=${this.model.save}>${t.get('profile.save')}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.form()}</ion-content>
+    `;
+  }
+}
