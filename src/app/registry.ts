@@ -63,17 +63,33 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     tag: 'order-view-page',
     load: () => import('../pages/personal/order_view/order-view.view.ts'),
   },
-  LoginPage: { segment: 'login', tag: 'login-page' },
+  LoginPage: {
+    segment: 'login',
+    tag: 'login-page',
+    load: () => import('../pages/personal/login/login.view.ts'),
+  },
   OrdersHistoryPage: {
     segment: 'orders_history',
     tag: 'orders-history-page',
     load: () => import('../pages/personal/orders_history/orders-history.view.ts'),
   },
-  ProfilePage: { segment: 'profile', tag: 'profile-page' },
-  SignupPage: { segment: 'signup', tag: 'signup-page' },
+  ProfilePage: {
+    segment: 'profile',
+    tag: 'profile-page',
+    load: () => import('../pages/personal/profile/profile.view.ts'),
+  },
+  SignupPage: {
+    segment: 'signup',
+    tag: 'signup-page',
+    load: () => import('../pages/personal/signup/signup.view.ts'),
+  },
   // The shell's own roots.
   TabsPage: { segment: 'tabs', tag: 'tabs-page', load: () => import('./tabs/tabs.view.ts') },
-  WelcomePage: { segment: 'welcome', tag: 'welcome-page' },
+  WelcomePage: {
+    segment: 'welcome',
+    tag: 'welcome-page',
+    load: () => import('./welcome/welcome.view.ts'),
+  },
 };
 
 export class ScreenUnavailable extends Error {

@@ -14,8 +14,7 @@ function setup(stored: Record<string, string> = {}) {
   const http = new FakeHttp();
   const store = new FakeStore(stored);
   const device = new FakeDevice();
-  // The welcome screen comes with the accounts; here only the start-up's choice of it is tested.
-  const nav = new FakeNav(['WelcomePage']);
+  const nav = new FakeNav();
   const session = new FakeSession();
   const stages = new StartupStages();
   const heardStages: string[] = [];

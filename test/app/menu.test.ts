@@ -32,7 +32,7 @@ function setup(unavailable?: 'WelcomePage' | 'ProfilePage') {
   api.setToken('tok');
   api.userData = { id: 5, city_id: 3, name: 'Ana' };
   const util = new UtilService(dialogs, texts as never);
-  const rootNav = new FakeNav(['WelcomePage', 'ProfilePage']);
+  const rootNav = new FakeNav();
   rootNav.stack = [{ page: 'TabsPage' }, { page: 'OrderViewPage' }];
   const shell = { loggedIn: true };
   const steps: string[] = [];

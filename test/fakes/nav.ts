@@ -17,11 +17,8 @@ export class FakeNav implements Nav {
   private modalResolve?: (result: unknown) => void;
   modal?: NavEntry;
 
-  /** `alsoBuilt`: screens to accept although their code is not built yet (tests of who opens them). */
-  constructor(private readonly alsoBuilt: ScreenName[] = []) {}
-
   private refuses(page: ScreenName): boolean {
-    return !isBuilt(page) && !this.alsoBuilt.includes(page);
+    return !isBuilt(page);
   }
 
   push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {

@@ -65,7 +65,7 @@ describe('CartPage', () => {
   });
 
   it('the order button pushes the order screen onto the cart tab', async () => {
-    const { nav, page } = setup(undefined, new FakeNav(['OrderPage']));
+    const { nav, page } = setup();
     page().showOrderModal();
     await Promise.resolve();
     expect(nav.log).toEqual(['push OrderPage']);

@@ -63,7 +63,7 @@ function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], card = fal
   const http = new FakeHttp();
   const store = new FakeStore();
   const dialogs = new FakeDialogs();
-  const nav = new FakeNav(['AddressMap', 'CreditCardInput']);
+  const nav = new FakeNav();
   const api = new ApiService({ http, store, device: new FakeDevice() }, ROOT);
   api.settings = { ...settings };
   if (customer) api.userData = customer;

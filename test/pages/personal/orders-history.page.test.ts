@@ -43,7 +43,7 @@ function setup(settings: Partial<Settings> = {}, stored: Order[] | undefined = u
   api.settings = { ...BASE_SETTINGS, ...settings };
   const orders = new OrdersHistoryService({ api, store });
   const util = new UtilService(dialogs, new Texts(http));
-  const nav = new FakeNav(['OrderViewPage']);
+  const nav = new FakeNav();
   const page = () => new OrdersHistoryPage({ api, orders, util, nav, date: new DateFormat(), price: new PriceFormat(api) });
   return { http, store, dialogs, api, orders, nav, page };
 }
