@@ -63,6 +63,8 @@ export class ProfileView extends PageView<ProfilePage> {
         label=${t.get('profile.city')}
         label-placement="stacked"
         placeholder=${t.get('signup.city')}
+        cancel-text=${t.get('buttons.cancel')}
+        ok-text=${t.get('buttons.ok')}
         .value=${control.value === '' ? undefined : control.value}
         @ionChange=${(event: ValueEvent) => control.setValue(event.detail.value)}
         @ionBlur=${control.markTouched}

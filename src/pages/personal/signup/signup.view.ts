@@ -35,7 +35,7 @@ export class SignupView extends PageView<SignupPage> {
         label-placement="floating"
         name="city_id"
         interface="alert"
-        cancel-text="Cancelar"
+        cancel-text=${this.texts.get('buttons.cancel')}
         ok-text=${this.texts.get('buttons.ok')}
         .value=${control.value || undefined}
         @ionChange=${(event: ValueEvent) => control.setValue(event.detail.value)}
