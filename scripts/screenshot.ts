@@ -1,5 +1,5 @@
 // Takes the README's screenshots: the app at a phone viewport against a demo backend in test mode
-// (a product list, the order screen, the delivery map).
+// (a product list, the order screen, the delivery map, and the welcome screen of a shop with accounts).
 // Usage: npm run build:demo && tsx scripts/screenshot.ts
 import { chromium } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
@@ -43,6 +43,20 @@ try {
   await order.getByText('Apellido(s):').waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'docs/order.png' });
+
+  // The same shop with customer accounts in use greets a first-time customer.
+  await server.close();
+  const accounts = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'shot-')), 'shop.sqlite'), testMode: true, signupRequired: true });
+  try {
+    const welcome = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
+    await welcome.goto(`${accounts.url}/?ionic:animated=false`);
+    await welcome.getByText('Bienvenido a').waitFor();
+    await welcome.waitForTimeout(500);
+    // A photo-like picture: JPEG keeps it a tenth of the PNG's size.
+    await welcome.screenshot({ path: 'docs/welcome.jpg', type: 'jpeg', quality: 75 });
+  } finally {
+    await accounts.close();
+  }
 } finally {
   await browser.close();
   await server.close();
