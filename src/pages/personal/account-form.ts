@@ -1,7 +1,7 @@
 // The fields of the login and signup forms. These forms have no separate labels: each field's
 // name is the text it shows where a placeholder would be, which floats above the value once
 // the customer types, so the field stays named and the name stays visible.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -16,10 +16,12 @@ defineComponents(defineButton, defineInput, defineItem, defineList);
 export type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 export interface AccountFieldOptions {
-  name: string;
-  type?: 'text' | 'tel' | 'password';
+  name?: string;
+  type?: 'text' | 'email' | 'tel' | 'password';
   autocomplete: string;
   inputmode?: 'text' | 'email' | 'tel';
+  /** Floating on the login and signup forms, whose labels are their placeholders; stacked on the profile. */
+  labelPlacement?: 'floating' | 'stacked';
 }
 
 /** Ionic's invalid-field style, once the customer has left the field. */
@@ -28,13 +30,13 @@ export const validity = (control: FormControl) => ({ 'ion-invalid': control.inva
 export function accountInput(control: FormControl, label: string, options: AccountFieldOptions) {
   const type = options.type ?? 'text';
   // Addresses and passwords are taken as typed: no capitals or corrections added by the keyboard.
-  const plain = options.inputmode === 'email' || type === 'password';
+  const plain = options.inputmode === 'email' || type === 'email' || type === 'password';
   return html`<ion-item>
     <ion-input
       class=${classMap(validity(control))}
       label=${label}
-      label-placement="floating"
-      name=${options.name}
+      label-placement=${options.labelPlacement ?? 'floating'}
+      name=${options.name ?? nothing}
       type=${type}
       inputmode=${options.inputmode ?? (type === 'tel' ? 'tel' : 'text')}
       autocomplete=${options.autocomplete}

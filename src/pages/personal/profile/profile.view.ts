@@ -13,16 +13,13 @@ import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import { backButton, text } from '../../../app/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { validity, type ValueEvent } from '../account-form.ts';
+import { accountInput, validity, type ValueEvent } from '../account-form.ts';
+
+// Each label stands above its field and names it.
+const STACKED = { labelPlacement: 'stacked' } as const;
 import { ProfilePage } from './profile.page.ts';
 
 defineComponents(defineButton, defineInput, defineItem, defineList, defineSelect, defineSelectOption);
-
-interface FieldOptions {
-  type: 'email' | 'text' | 'tel' | 'password';
-  inputmode: 'email' | 'text' | 'tel';
-  autocomplete: string;
-}
 
 @customElement('profile-page')
 export class ProfileView extends PageView<ProfilePage> {
@@ -32,27 +29,6 @@ export class ProfileView extends PageView<ProfilePage> {
     const { api, util, texts } = context.services;
     this.texts = texts;
     return new ProfilePage({ api, util, texts, nav: context.rootNav });
-  }
-
-  private input(control: FormControl, label: string, options: FieldOptions) {
-    // Addresses and passwords are taken as typed: no capitals or corrections from the keyboard.
-    const plain = options.type === 'email' || options.type === 'password';
-    // The label is stacked above the input and names it for assistive technology.
-    return html`<ion-item>
-      <ion-input
-        class=${classMap(validity(control))}
-        label=${label}
-        label-placement="stacked"
-        type=${options.type}
-        inputmode=${options.inputmode}
-        autocomplete=${options.autocomplete}
-        autocapitalize=${plain ? 'off' : 'on'}
-        .spellcheck=${!plain}
-        .value=${control.value}
-        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
-        @ionBlur=${control.markTouched}
-      ></ion-input>
-    </ion-item>`;
   }
 
   private citySelect(control: FormControl) {
@@ -84,14 +60,14 @@ export class ProfileView extends PageView<ProfilePage> {
     const c = form.controls;
     const city = m.showCities ? m.cityControl : undefined;
     return html`<ion-list lines="full">
-      ${this.input(c.email, t.get('profile.email'), { type: 'email', inputmode: 'email', autocomplete: 'email' })}
-      ${this.input(c.name, t.get('profile.name'), { type: 'text', inputmode: 'text', autocomplete: 'name' })}
-      ${this.input(c.phone, t.get('profile.phone'), { type: 'tel', inputmode: 'tel', autocomplete: 'tel' })}
+      ${accountInput(c.email, t.get('profile.email'), { ...STACKED, type: 'email', inputmode: 'email', autocomplete: 'email' })}
+      ${accountInput(c.name, t.get('profile.name'), { ...STACKED, autocomplete: 'name' })}
+      ${accountInput(c.phone, t.get('profile.phone'), { ...STACKED, type: 'tel', inputmode: 'tel', autocomplete: 'tel' })}
       ${city ? this.citySelect(city) : nothing}
-      ${this.input(c.password, t.get('profile.password'), { type: 'password', inputmode: 'text', autocomplete: 'new-password' })}
-      ${this.input(c.password_confirmation, t.get('profile.password_confirmation'), {
+      ${accountInput(c.password, t.get('profile.password'), { ...STACKED, type: 'password', autocomplete: 'new-password' })}
+      ${accountInput(c.password_confirmation, t.get('profile.password_confirmation'), {
+        ...STACKED,
         type: 'password',
-        inputmode: 'text',
         autocomplete: 'new-password',
       })}
     </ion-list>`;
