@@ -10,6 +10,7 @@ import { readConfig } from './config.ts';
 import { BrowserDevice } from './platform/device.ts';
 import { FetchHttp } from './platform/http.ts';
 import { HostedMonitoring } from './platform/monitoring.ts';
+import { BrowserNetwork } from './platform/network.ts';
 import type { ModalName } from './app/screens.ts';
 import type { Nav } from './platform/ports.ts';
 import { BrowserSession } from './platform/session.ts';
@@ -26,6 +27,7 @@ const root = document.querySelector('app-root') as AppRootView;
 const http = new FetchHttp();
 const store = new EncryptedIdbStore();
 const device = new BrowserDevice();
+const network = new BrowserNetwork();
 const texts = new Texts(http);
 const api = new ApiService({ http, store, device }, config.apiRootUrl);
 const stages = new StartupStages();
@@ -41,7 +43,7 @@ const screensReady = screensWanted.then(() => Promise.all([
   import('./app/registry.ts'),
 ])).then(([ionic, screenServices, { IonNav }, registry]) => {
   ionic.startIonic();
-  root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config });
+  root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config, network });
   const labelOf = (name: ModalName) => {
     const key = registry.screens[name].labelKey;
     return key ? texts.get(key) : undefined;
@@ -58,7 +60,7 @@ const screensReady = screensWanted.then(() => Promise.all([
   return { navOn };
 });
 // What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
-void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage']));
+void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage'])).catch(() => undefined);
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
 function rootNavigation(): Nav {
@@ -68,6 +70,8 @@ function rootNavigation(): Nav {
     if (!element) throw new Error('Root navigation stack missing');
     return navOn(element);
   });
+  // Code that failed to load fails each call made on the stack; until then it is no error.
+  nav.catch(() => undefined);
   return {
     push: async (page, ...params) => (await nav).push(page, ...params),
     pop: async () => (await nav).pop(),
@@ -81,6 +85,7 @@ const shell = new AppShell({ api, store, device, nav: rootNav, texts, stages, se
 root.rootNav = rootNav;
 root.shell = shell;
 root.texts = texts;
+root.network = network;
 
 void shell.start();
 void shell.textsLoaded.then(loadScreens);

@@ -90,8 +90,17 @@ export class AppShell {
       root = 'WelcomePage';
     }
 
+    if (root) {
+      try {
+        await this.setRoot(root);
+      } catch {
+        // The first screen's code did not arrive (the connection dropped while it loaded): the
+        // loading screen would stay for good, so start again as after a failed settings load.
+        await this.restartLater();
+        return;
+      }
+    }
     this.deps.session.set(FAILED_STARTS, '0');
-    if (root) await this.setRoot(root);
     device.hideSplash();
   }
 
@@ -118,11 +127,16 @@ export class AppShell {
       await this.deps.api.init();
       return true;
     } catch {
-      const failed = Number(this.deps.session.get(FAILED_STARTS)) || 0;
-      this.deps.session.set(FAILED_STARTS, String(failed + 1));
-      await (this.deps.sleep ?? sleepFor)(retryDelay(failed));
-      this.deps.device.restart();
+      await this.restartLater();
       return false;
     }
+  }
+
+  /** Restarts the app after a pause that grows with each failed start in a row. */
+  private async restartLater(): Promise<void> {
+    const failed = Number(this.deps.session.get(FAILED_STARTS)) || 0;
+    this.deps.session.set(FAILED_STARTS, String(failed + 1));
+    await (this.deps.sleep ?? sleepFor)(retryDelay(failed));
+    this.deps.device.restart();
   }
 }

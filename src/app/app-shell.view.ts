@@ -1,11 +1,12 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { Nav } from '../platform/ports.ts';
+import type { Nav, Network } from '../platform/ports.ts';
 import type { Texts } from '../services/texts.ts';
 import type { AppShell } from './app-shell.ts';
 import type { AppServices, ContextHost } from './context.ts';
 import './loading.page.ts';
+import './offline-notice.ts';
 
 /**
  * The app's root element: the loading screen until the shell has chosen a root, and the root
@@ -19,6 +20,8 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   shell?: AppShell;
   texts?: Texts;
   rootNav!: Nav;
+  /** The connection the offline notice follows, from the first moment. */
+  network?: Network;
   /** Gives the Nav of a tab's ion-nav (set up by main.ts). */
   navForElement?: (element: Element) => Nav;
   /** The side menu's code is asked for once, when the first real root is shown. */
@@ -46,8 +49,16 @@ export class AppRootView extends MobxLitElement implements ContextHost {
     // The menu stays out of the start-up chunk: its element upgrades when its code arrives.
     if (this.screensShown && !this.menuRequested) {
       this.menuRequested = true;
-      // A chunk that failed to load is asked for again at the next render.
-      import('./menu/menu.view.ts').catch(() => (this.menuRequested = false));
+      // A chunk that failed to load is asked for again at the next render, or once the
+      // connection is back.
+      import('./menu/menu.view.ts').catch(() => {
+        this.menuRequested = false;
+        const stop = this.network?.subscribe((online) => {
+          if (!online) return;
+          stop?.();
+          this.requestUpdate();
+        });
+      });
     }
   }
 
@@ -59,6 +70,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
         ${this.screensShown ? html`<side-menu></side-menu>` : nothing}
         <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
       </ion-app>
+      <offline-notice .network=${this.network}></offline-notice>
     `;
   }
 }

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Geolocation, MapAdapters } from '../platform/maps.ts';
 import type { CardTokens, PayPal } from '../platform/payments.ts';
-import type { Device, Dialogs, KeyValueStore, Nav, NavParams } from '../platform/ports.ts';
+import type { Device, Dialogs, KeyValueStore, Nav, NavParams, Network } from '../platform/ports.ts';
 import type { ApiService } from '../services/api.service.ts';
 import type { CartService } from '../services/cart.service.ts';
 import type { DateFormat } from '../services/date-format.ts';
@@ -22,6 +22,8 @@ export interface AppServices {
   push: PushService;
   store: KeyValueStore;
   device: Device;
+  /** Whether the device has a connection: the offline notes of the screens follow it. */
+  network: Network;
   dialogs: Dialogs;
   price: PriceFormat;
   date: DateFormat;

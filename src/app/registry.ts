@@ -99,7 +99,14 @@ export class ScreenUnavailable extends Error {
   }
 }
 
-/** Loads a screen's code and gives the tag of its element. */
+/**
+ * Loads a screen's code and gives the tag of its element. Nothing here keeps a failed load: each
+ * call imports again, and the browser fetches a module that failed before anew (Vite's helper
+ * likewise retries a stylesheet that failed). When a chunk's CSS fails, Vite's helper fires
+ * `vite:preloadError` and rejects the import; that rejection is the failure callers report.
+ * Cancelling the event would be wrong: the import would then resolve without the screen's styles,
+ * or with no module at all, and the screen would open broken.
+ */
 export async function resolveScreen(name: ScreenName): Promise<string> {
   const load = isBuilt(name) ? screens[name].load : undefined;
   if (!load) throw new ScreenUnavailable(name);

@@ -1,7 +1,7 @@
 // The services that only screens use, loaded in parallel with Ionic and the first settings request
 // so that the start-up chunk stays small.
 import type { Config } from '../config.ts';
-import type { Device, Http, KeyValueStore } from '../platform/ports.ts';
+import type { Device, Http, KeyValueStore, Network } from '../platform/ports.ts';
 import { BrowserGeolocation } from '../platform/geolocation.ts';
 import { mapAdaptersOnce } from '../platform/map-loader.ts';
 import { IonicDialogs } from '../platform/dialogs.ts';
@@ -30,6 +30,7 @@ export interface CoreServices {
   shell: AppShell;
   http: Http;
   config: Config;
+  network: Network;
 }
 
 export function createScreenServices(core: CoreServices): AppServices {

@@ -79,6 +79,12 @@ export class IonicDialogs implements Dialogs {
     return result;
   }
 
+  async prepare(): Promise<void> {
+    // The sanitizer first, so that a defined ion-alert means an alert can be shown.
+    await purifier();
+    await Promise.all([ionicAlert(), ionicLoading()]);
+  }
+
   async loading(): Promise<LoadingHandle> {
     const controller = await ionicLoading();
     const overlay = await controller.create({});

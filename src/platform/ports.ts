@@ -79,6 +79,11 @@ export interface Dialogs {
   /** Resolves when the dialog has been closed. */
   alert(options: AlertOptions): Promise<AlertResult>;
   loading(): Promise<LoadingHandle>;
+  /**
+   * Fetches the dialogs' code ahead of their first use, so that a failure can still be reported
+   * after the connection has dropped; a failed fetch is tried again at the first use.
+   */
+  prepare?(): Promise<void>;
 }
 
 export type NavParams = Record<string, unknown>;
@@ -93,6 +98,16 @@ export interface Nav {
   setRoot<N extends ScreenName>(page: N, ...params: ScreenArgs<N>): Promise<void>;
   /** Opens a modal screen; resolves with the record it closes with, or undefined. */
   openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined>;
+}
+
+/**
+ * Whether the device has a network connection, as the platform reports it. "Online" only means
+ * a network is there: the shop may still be out of reach, so requests keep their own failures.
+ */
+export interface Network {
+  online(): boolean;
+  /** Calls the listener with each change; gives the call that stops listening. */
+  subscribe(listener: (online: boolean) => void): () => void;
 }
 
 /** Push registration (OneSignal); the adapter is inert where the SDK is missing. */

@@ -20,13 +20,18 @@ export class UtilService {
     private readonly texts: Texts,
   ) {}
 
-  /** Message first, title second; an empty title leaves the dialog without a title line. */
+  /**
+   * Message first, title second; an empty title leaves the dialog without a title line. A dialog
+   * that cannot be shown (its code did not load) is let go: there is nothing left to tell it with.
+   */
   alert(message: string, title: string): void {
-    void this.dialogs.alert({
-      header: title || undefined,
-      message,
-      buttons: [{ text: this.texts.get('buttons.ok') }],
-    });
+    this.dialogs
+      .alert({
+        header: title || undefined,
+        message,
+        buttons: [{ text: this.texts.get('buttons.ok') }],
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -62,13 +67,16 @@ export class UtilService {
   }
 
   showLoader(): void {
-    if (!this.loader) this.loader = this.dialogs.loading();
+    if (this.loader) return;
+    this.loader = this.dialogs.loading();
+    // An overlay that could not be shown needs no hiding, and is no error of the call it covers.
+    this.loader.catch(() => undefined);
   }
 
   hideLoader(): void {
     const loader = this.loader;
     this.loader = undefined;
-    void loader?.then((handle) => handle.dismiss());
+    loader?.then((handle) => handle.dismiss()).catch(() => undefined);
   }
 
   /** Title first, message second. True for "Aceptar"; "Cancelar" or a tap beside it give false. */

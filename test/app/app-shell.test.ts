@@ -180,6 +180,19 @@ describe('restart when a settings load fails', () => {
     expect(sleeps.at(-1)).toBe(1000);
   });
 
+  it('restarts the same way when the chosen root screen cannot be loaded, and counts it as a failed start', async () => {
+    const { http, nav, shell, device, session, sleeps } = setup();
+    http.reply(`${ROOT}settings`, settings(0));
+    session.set('failedStarts', '2');
+    nav.setRoot = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(shell.start()).resolves.toBeUndefined();
+    expect(sleeps).toEqual([4000]);
+    expect(device.restarts).toBe(1);
+    expect(device.splashHidden).toBe(0);
+    expect(session.get('failedStarts')).toBe('3');
+    expect(shell.rootPage).toBe('LoadingPage');
+  });
+
   it('retryDelay and chooseRoot tables', () => {
     expect([0, 1, 2, 5, 10].map(retryDelay)).toEqual([1000, 2000, 4000, 30000, 30000]);
     expect(chooseRoot(undefined, true)).toBeUndefined();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { externalUrl, startUrl } from '../../src/platform/device.ts';
 import { HostedMonitoring, type MonitoringEnv } from '../../src/platform/monitoring.ts';
+import { BrowserNetwork } from '../../src/platform/network.ts';
 import { OneSignalPush } from '../../src/platform/push.ts';
 import { EncryptedIdbStore, seal, unseal } from '../../src/platform/store.ts';
 
@@ -178,5 +179,24 @@ describe('HostedMonitoring', () => {
     monitoring.start('app-1', '1.2.1');
     for (let i = 0; i < 50; i++) raise(new Error(`loop ${i}`));
     expect(sent.length).toBeLessThan(50);
+  });
+});
+
+describe('BrowserNetwork', () => {
+  it('reads navigator.onLine and passes on each change until told to stop', () => {
+    const navigator = { onLine: true };
+    const events = new EventTarget();
+    const network = new BrowserNetwork({ navigator, events });
+    const heard: boolean[] = [];
+    const stop = network.subscribe((online) => heard.push(online));
+    expect(network.online()).toBe(true);
+    navigator.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    expect(network.online()).toBe(false);
+    navigator.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual([false, true]);
   });
 });

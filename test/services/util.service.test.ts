@@ -56,6 +56,19 @@ describe('UtilService', () => {
     });
   });
 
+  it('a dialog and an overlay whose code cannot load leave no unhandled failure behind', async () => {
+    const { dialogs, util } = setup();
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    dialogs.alert = missing;
+    dialogs.loading = missing;
+    // Vitest fails the run on an unhandled rejection, which is what this guards against.
+    await expect(util.perform(() => Promise.reject(new Error('down')))).resolves.toBeUndefined();
+    await expect(util.perform(() => Promise.resolve(3))).resolves.toBe(3);
+    util.alert('Mensaje', '');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(util.loader).toBeUndefined();
+  });
+
   it('quietly hands a reload its value, and lets a failed one pass without a word', async () => {
     const { dialogs, util } = setup();
     const used: unknown[] = [];

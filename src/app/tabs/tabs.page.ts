@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { Nav } from '../../platform/ports.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import { isOn, type Settings } from '../../services/records.ts';
 import type { ScreenName } from '../screens.ts';
@@ -15,13 +16,22 @@ export class TabsPage {
   tab2Root: ScreenName = 'CartPage';
   tab3Root: ScreenName = 'OrdersHistoryPage';
   count = 0;
+  /** By tab: its root screen could not be opened (its code did not load); the tab offers a retry. */
+  failed = [false, false, false, false];
   private readonly stopListening: () => void;
+  /** The tabs whose root screen is shown, and the openings under way. */
+  private readonly shown = new Set<number>();
+  private readonly opening = new Map<number, Promise<void>>();
 
   constructor(deps: TabsDeps) {
     this.count = deps.cart.getCartCount();
     if (isOn(deps.api.getSettings()?.multiple_restaurants)) this.tab1Root = 'RestaurantsPage';
     this.stopListening = deps.cart.itemsCount$.subscribe((count) => this.setCount(count));
-    makeAutoObservable<TabsPage, 'stopListening'>(this, { stopListening: false }, { autoBind: true });
+    makeAutoObservable<TabsPage, 'stopListening' | 'shown' | 'opening'>(
+      this,
+      { stopListening: false, shown: false, opening: false },
+      { autoBind: true },
+    );
   }
 
   setCount(count: number): void {
@@ -35,6 +45,37 @@ export class TabsPage {
 
   get roots(): ScreenName[] {
     return [this.tab0Root, this.tab1Root, this.tab2Root, this.tab3Root];
+  }
+
+  isOpen(index: number): boolean {
+    return this.shown.has(index);
+  }
+
+  /**
+   * Sets the tab's root screen on the tab's stack, once. A call while it is opening joins that
+   * attempt; after a failure the next call tries again. Never fails: a failure marks the tab.
+   */
+  openRoot(index: number, nav: Nav): Promise<void> {
+    if (this.shown.has(index)) return Promise.resolve();
+    let opening = this.opening.get(index);
+    if (!opening) {
+      opening = nav
+        .setRoot(this.roots[index])
+        .then(
+          () => {
+            this.shown.add(index);
+            this.setFailed(index, false);
+          },
+          () => this.setFailed(index, true),
+        )
+        .finally(() => this.opening.delete(index));
+      this.opening.set(index, opening);
+    }
+    return opening;
+  }
+
+  setFailed(index: number, failed: boolean): void {
+    this.failed[index] = failed;
   }
 
   dispose(): void {

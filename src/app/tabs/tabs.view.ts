@@ -9,11 +9,10 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { albums, cafe, cart, newspaper } from 'ionicons/icons';
 import { defineComponents } from '../ionic-components.ts';
-import type { Nav } from '../../platform/ports.ts';
+import type { Dialogs, Nav } from '../../platform/ports.ts';
 import type { Texts } from '../../services/texts.ts';
 import type { PageContext } from '../context.ts';
 import { PageView, WILL_ENTER } from '../page-view.ts';
-import { ScreenUnavailable } from '../registry.ts';
 import { TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
@@ -41,19 +40,20 @@ function whenIdle(task: () => void): void {
 /**
  * The tabs in basic usage: one ion-tab with its own ion-nav per tab. Ionic tells every tab's root
  * page "about to be shown" at start and nothing on tab switches; this view makes that right in one
- * place: only the selected tab's top page hears it, at start and on every switch back.
+ * place: only the selected tab's top page hears it, at start and on every switch back. A tab whose
+ * screen could not be loaded says so, with a retry button, and tries again each time it is chosen.
  */
 @customElement('tabs-page')
 export class TabsView extends PageView<TabsPage> {
   private texts!: Texts;
+  private dialogs!: Dialogs;
   private navFor!: (element: Element | null) => Nav;
   private navs: Nav[] = [];
   private selected = TABS[0].tab;
-  /** The tabs whose root screen has been opened (or is opening), by index. */
-  private opened = new Map<number, Promise<void>>();
 
   protected createModel(context: PageContext): TabsPage {
     this.texts = context.services.texts;
+    this.dialogs = context.services.dialogs;
     this.navFor = context.navFor;
     return new TabsPage({ api: context.services.api, cart: context.services.cart });
   }
@@ -67,20 +67,18 @@ export class TabsView extends PageView<TabsPage> {
     );
     const navElements = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
     this.navs = navElements.map((element) => this.navFor(element));
-    // The first tab's screen first; the others once the browser is idle, or when chosen.
-    void this.openRoot(0).then(() => whenIdle(() => this.model.roots.forEach((_root, index) => void this.openRoot(index))));
+    // The first tab's screen first; the others once the browser is idle, or when chosen. The
+    // dialogs come along then, so that a failure can still be told once the connection is gone.
+    void this.openRoot(0).then(() =>
+      whenIdle(() => {
+        this.model.roots.forEach((_root, index) => void this.openRoot(index));
+        this.dialogs.prepare?.().catch(() => undefined);
+      }),
+    );
   }
 
   private openRoot(index: number): Promise<void> {
-    let opening = this.opened.get(index);
-    if (!opening) {
-      // A tab whose screen is not part of this build stays empty; the other tabs still work.
-      opening = this.navs[index].setRoot(this.model.roots[index]).catch((error: unknown) => {
-        if (!(error instanceof ScreenUnavailable)) console.error(error);
-      });
-      this.opened.set(index, opening);
-    }
-    return opening;
+    return this.model.openRoot(index, this.navs[index]);
   }
 
   private filterWillEnter(tab: Element, event: Event): void {
@@ -91,17 +89,31 @@ export class TabsView extends PageView<TabsPage> {
     if (tab === this.selected) return;
     this.selected = tab;
     const index = TABS.findIndex((t) => t.tab === tab);
-    if (!this.opened.has(index)) return void this.openRoot(index);
+    // Not opened yet, or its code failed to load: (try to) open it now.
+    if (!this.model.isOpen(index)) return void this.openRoot(index);
     const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] > ion-nav`);
     const active = await nav?.getActive();
     active?.element?.dispatchEvent(new CustomEvent(WILL_ENTER, { bubbles: true }));
+  }
+
+  /** In place of a screen whose code did not load: what happened, and a way to try again. */
+  private retry(index: number) {
+    return html`<div class="tabs-retry">
+      <p class="tabs-retry__text">No se pudo abrir esta sección.</p>
+      <button type="button" class="tabs-retry__button" @click=${() => void this.openRoot(index)}>Reintentar</button>
+    </div>`;
   }
 
   override render() {
     const badge = this.model.badge;
     return html`
       <ion-tabs>
-        ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
+        ${TABS.map(
+          (t, index) => html`<ion-tab tab=${t.tab}>
+            <ion-nav .swipeGesture=${false}></ion-nav>
+            ${this.model.failed[index] ? this.retry(index) : nothing}
+          </ion-tab>`,
+        )}
         <!-- A landmark of its own: screen readers list the bar beside each screen's header and content. -->
         <nav slot="bottom" class="tabs-bar" aria-label="Secciones">
         <ion-tab-bar selected-tab=${TABS[0].tab}>

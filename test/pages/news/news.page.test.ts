@@ -9,6 +9,7 @@ import { FakeDevice } from '../../fakes/device.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
 import { FakeHttp } from '../../fakes/http.ts';
 import { FakeNav } from '../../fakes/nav.ts';
+import { FakeNetwork } from '../../fakes/network.ts';
 import { FakeStore } from '../../fakes/store.ts';
 
 const ROOT = 'https://shop.test/api/';
@@ -39,8 +40,9 @@ function setup({ settings = { signup_required: 0 }, customer, token }: Setup = {
   const nav = new FakeNav();
   const date = new DateFormat();
   const util = new UtilService(new FakeDialogs(), { get: (key: string) => key } as never);
-  const feed = () => new NewsFeedPage({ api, nav, date, util });
-  return { http, api, nav, date, util, feed };
+  const network = new FakeNetwork();
+  const feed = () => new NewsFeedPage({ api, nav, date, util, network });
+  return { http, api, nav, date, util, network, feed };
 }
 
 const newsUrls = (http: FakeHttp) => http.requests.map((r) => r.url);
@@ -112,7 +114,7 @@ describe('NewsFeedPage', () => {
   });
 
   it('keeps only the reply of the latest request when replies come back out of order', async () => {
-    const { nav, date, util } = setup();
+    const { nav, date, util, network } = setup();
     const pending: Array<(items: NewsItem[]) => void> = [];
     const api = {
       isLoggedIn: () => false,
@@ -120,7 +122,7 @@ describe('NewsFeedPage', () => {
       getUserData: () => ({ id: null, city_id: null }),
       getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
     };
-    const page = new NewsFeedPage({ api, nav, date, util });
+    const page = new NewsFeedPage({ api, nav, date, util, network });
     const first = page.populateList();
     const second = page.populateList();
     pending[1]([news(2)]);
@@ -128,6 +130,52 @@ describe('NewsFeedPage', () => {
     pending[0]([news(1)]);
     await first;
     expect(page.items.map((i) => i.id)).toEqual([2]);
+  });
+
+  describe('without a connection', () => {
+    it('says why the list is empty, and fills it by itself once the connection is back', async () => {
+      const { http, network, feed } = setup();
+      network.set(false);
+      http.respond(GUEST_URL, () => ({ ok: false, status: 0 }));
+      const page = feed();
+      page.willEnter();
+      await settled();
+      expect(page.items).toEqual([]);
+      expect(page.offlineNote).toBe(true);
+
+      http.reply(GUEST_URL, [news(1)]);
+      network.set(true);
+      expect(page.offlineNote).toBe(false);
+      await settled();
+      expect(page.items.map((i) => i.id)).toEqual([1]);
+      expect(page.loadFailed).toBe(false);
+    });
+
+    it.each([
+      ['a load that worked', true, false],
+      ['a failed load while online', false, true],
+    ])('says nothing after %s, and the connection coming back asks again only after a failure', async (_case, works, asksAgain) => {
+      const { http, network, feed } = setup();
+      if (works) http.reply(GUEST_URL, [news(1)]);
+      else http.respond(GUEST_URL, () => ({ ok: false, status: 503 }));
+      const page = feed();
+      await page.populateList();
+      expect(page.offlineNote).toBe(false);
+      network.set(false);
+      // Offline after a failure the empty list is explained; with news shown nothing changes.
+      expect(page.offlineNote).toBe(!works);
+      network.set(true);
+      await settled();
+      expect(http.requests).toHaveLength(asksAgain ? 2 : 1);
+    });
+
+    it('stops following the connection once the screen is gone', () => {
+      const { network, feed } = setup();
+      const page = feed();
+      expect(network.listening).toBe(1);
+      page.dispose();
+      expect(network.listening).toBe(0);
+    });
   });
 
   it('opens the tapped item itself on the same tab', async () => {

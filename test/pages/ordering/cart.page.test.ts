@@ -103,4 +103,45 @@ describe('TabsPage', () => {
     cart.doAddItem(product(1, 1), 1);
     expect(tabs.badge).toBe('2');
   });
+
+  describe('opening a tab', () => {
+    /** A tab's stack whose screen code fails to load for the first `failures` attempts. */
+    function flakyNav(failures: number) {
+      const nav = new FakeNav();
+      const setRoot = nav.setRoot.bind(nav);
+      let attempts = 0;
+      nav.setRoot = ((...args: Parameters<FakeNav['setRoot']>) => {
+        attempts++;
+        if (attempts <= failures) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+        return setRoot(...args);
+      }) as FakeNav['setRoot'];
+      return { nav, attempts: () => attempts };
+    }
+
+    it('marks a tab whose screen did not load, tries again on the next call, and then stays', async () => {
+      const { cart } = setup();
+      const tabs = new TabsPage({ api: { getSettings: () => ({}) }, cart });
+      const { nav, attempts } = flakyNav(1);
+      await expect(tabs.openRoot(2, nav)).resolves.toBeUndefined();
+      expect(tabs.failed).toEqual([false, false, true, false]);
+      expect(tabs.isOpen(2)).toBe(false);
+
+      await tabs.openRoot(2, nav);
+      expect(tabs.failed).toEqual([false, false, false, false]);
+      expect(tabs.isOpen(2)).toBe(true);
+      expect(nav.log).toEqual(['setRoot CartPage']);
+
+      await tabs.openRoot(2, nav);
+      expect(attempts()).toBe(2);
+    });
+
+    it('joins an opening under way instead of starting another', async () => {
+      const { cart } = setup();
+      const tabs = new TabsPage({ api: { getSettings: () => ({}) }, cart });
+      const { nav, attempts } = flakyNav(0);
+      await Promise.all([tabs.openRoot(0, nav), tabs.openRoot(0, nav)]);
+      expect(attempts()).toBe(1);
+      expect(nav.log).toEqual(['setRoot NewsFeedPage']);
+    });
+  });
 });

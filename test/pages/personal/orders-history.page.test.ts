@@ -170,4 +170,14 @@ describe('OrdersHistoryPage showOrder', () => {
     expect(nav.stack).toEqual([{ page: 'OrderViewPage', params: { order: order(2) } }]);
     expect(nav.top?.params?.order).toBe(history.orders[1]);
   });
+
+  it('a detail screen that cannot be opened says so instead of doing nothing', async () => {
+    const { nav, dialogs, page } = setup({}, [order(1)]);
+    nav.push = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const history = page();
+    await history.loadOrders();
+    history.showOrder(history.orders[0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dialogs.alerts.map((a) => a.options.message)).toEqual(['order.general_error']);
+  });
 });

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav } from '../../../platform/ports.ts';
+import type { Nav, Network } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
@@ -11,6 +11,7 @@ export interface NewsFeedDeps {
   nav: Nav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
+  network: Network;
 }
 
 /** The first tab's root: the first page of the business's news, for the customer's city. */
@@ -19,18 +20,37 @@ export class NewsFeedPage {
   items: NewsItem[] = [];
   readonly loggedIn: boolean;
   readonly date_format: string | undefined;
+  /** The latest load failed, so the list is empty for want of news, not because there are none. */
+  loadFailed = false;
+  online: boolean;
   // Only the latest request may fill the list, whatever order the replies come back in.
   private requestCount = 0;
+  private readonly stopFollowing: () => void;
 
   constructor(private readonly deps: NewsFeedDeps) {
     this.loggedIn = deps.api.isLoggedIn();
     this.date_format = deps.api.getSettings()?.date_format_app;
-    makeAutoObservable<NewsFeedPage, 'deps' | 'requestCount'>(
+    this.online = deps.network.online();
+    this.stopFollowing = deps.network.subscribe((online) => this.setOnline(online));
+    makeAutoObservable<NewsFeedPage, 'deps' | 'requestCount' | 'stopFollowing'>(
       this,
       // The reply's records as they came: replaced whole, never edited, handed on to the detail.
-      { deps: false, requestCount: false, items: observable.ref },
+      { deps: false, requestCount: false, stopFollowing: false, items: observable.ref },
       { autoBind: true },
     );
+  }
+
+  /**
+   * The list is emptied on each show, so a load that fails offline would leave a bare screen: it
+   * says why instead, and the news come as soon as the connection is back.
+   */
+  get offlineNote(): boolean {
+    return !this.online && this.loadFailed && this.items.length === 0;
+  }
+
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (online && this.loadFailed) void this.populateList();
   }
 
   willEnter(): void {
@@ -43,13 +63,24 @@ export class NewsFeedPage {
     this.items = [];
     const request = ++this.requestCount;
     const { api, util } = this.deps;
+    let answered = false;
     await util.quietly(api.getNews(this.page, api.getUserData()?.city_id), (items) => {
+      answered = true;
       if (request === this.requestCount) this.setItems(items);
     });
+    if (request === this.requestCount) this.setLoadFailed(!answered);
+  }
+
+  setLoadFailed(failed: boolean): void {
+    this.loadFailed = failed;
   }
 
   setItems(items: NewsItem[]): void {
     this.items = items;
+  }
+
+  dispose(): void {
+    this.stopFollowing();
   }
 
   showDetails(item: NewsItem): void {

@@ -16,8 +16,8 @@ export class NewsFeedView extends PageView<NewsFeedPage> {
 
   protected createModel(context: PageContext): NewsFeedPage {
     this.texts = context.services.texts;
-    const { api, date, util } = context.services;
-    return new NewsFeedPage({ api, date, util, nav: context.nav });
+    const { api, date, util, network } = context.services;
+    return new NewsFeedPage({ api, date, util, network, nav: context.nav });
   }
 
   private card(item: NewsItem) {
@@ -52,6 +52,7 @@ export class NewsFeedView extends PageView<NewsFeedPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
+        ${m.offlineNote ? html`<p class="news-feed__offline">Sin conexión: las noticias se mostrarán al volver la conexión.</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}
       </ion-content>
     `;

@@ -11,7 +11,7 @@ import { nameOf, totalWithDelivery } from '../order-fields.ts';
 export interface OrdersHistoryDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings'>;
   orders: Pick<OrdersHistoryService, 'getItems'>;
-  util: Pick<UtilService, 'quietly'>;
+  util: Pick<UtilService, 'perform' | 'quietly'>;
   /** The history tab's stack. */
   nav: Nav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
@@ -57,8 +57,10 @@ export class OrdersHistoryPage {
     this.orders = orders;
   }
 
+  /** Opens the order on this tab; a detail screen that cannot be opened says so. */
   showOrder(order: Order): void {
-    void this.deps.nav.push('OrderViewPage', { order });
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('OrderViewPage', { order }), { loader: false });
   }
 
   /** The badge's text; undefined when the order carries no status. */
