@@ -1,4 +1,9 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
+// browser's bar and the installed app's splash blend with them.
+const WHITE = '#ffffff';
 
 export default defineConfig({
   base: './',
@@ -13,4 +18,53 @@ export default defineConfig({
     // `npm run dev` serves the app with hot reload; the API comes from a running demo backend.
     proxy: { '/testing/api': 'http://127.0.0.1:8100', '/testing/geo': 'http://127.0.0.1:8100', '/testing/payphone': 'http://127.0.0.1:8100' },
   },
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself, late, from a lazy chunk (src/app/offline-shell.ts);
+      // a new version waits until the next start or the customer's tap on the update notice.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Dravelin',
+        short_name: 'Dravelin',
+        description: 'Pide comida a domicilio de tus restaurantes favoritos.',
+        lang: 'es',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        theme_color: WHITE,
+        background_color: WHITE,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell: the page, every chunk, the text catalogues, the payment icons, the welcome
+        // picture and the app icons. Backend replies are never cached here: settings, customer
+        // data and orders live only in the app's encrypted store.
+        globPatterns: ['**/*.{js,css,html}', 'assets/i18n/*.json', 'assets/icon/*.png', 'assets/welcome.jpg', 'icons/*.png'],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // Any start or restart URL (with its query of test flags) opens the installed page; the
+        // backend's own paths go to the network untouched.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/testing\//, /^\/media\//],
+        runtimeCaching: [
+          {
+            // Product and news pictures: shown at once from the cache, refreshed behind, bounded.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 60, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

@@ -1,7 +1,7 @@
 // Composition root: builds the adapters and services, registers the root element, starts the shell.
 // The first chunk holds only the start-up; Ionic, the screens and their services load in parallel
 // with the first settings request.
-import { configure } from 'mobx';
+import { configure, when } from 'mobx';
 import { AppShell } from './app/app-shell.ts';
 import type { AppRootView } from './app/app-shell.view.ts';
 import './app/app-shell.view.ts';
@@ -89,3 +89,8 @@ root.network = network;
 
 void shell.start();
 void shell.textsLoaded.then(loadScreens);
+// The offline shell installs once the first real screen is up, from a chunk of its own.
+void when(() => shell.rootPage !== 'LoadingPage')
+  .then(() => import('./app/offline-shell.ts'))
+  .then(({ installShell }) => installShell(device))
+  .catch(() => undefined);
