@@ -45,9 +45,17 @@ export class AppRootView extends MobxLitElement implements ContextHost {
     return !!this.shell && this.shell.rootPage !== 'LoadingPage';
   }
 
+  /**
+   * The side menu, where a customer can be logged in. A guest on the tabs never sees it, so its
+   * code and its drawing are spared them; a login from the welcome screen finds it in place.
+   */
+  private get menuShown(): boolean {
+    return this.screensShown && (this.shell!.loggedIn || this.shell!.rootPage !== 'TabsPage');
+  }
+
   protected override updated(): void {
     // The menu stays out of the start-up chunk: its element upgrades when its code arrives.
-    if (this.screensShown && !this.menuRequested) {
+    if (this.menuShown && !this.menuRequested) {
       this.menuRequested = true;
       // A chunk that failed to load is asked for again at the next render, or once the
       // connection is back.
@@ -67,7 +75,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
     return html`
       ${!shell || shell.rootPage === 'LoadingPage' ? html`<loading-page .texts=${this.texts}></loading-page>` : nothing}
       <ion-app>
-        ${this.screensShown ? html`<side-menu></side-menu>` : nothing}
+        ${this.menuShown ? html`<side-menu></side-menu>` : nothing}
         <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
       </ion-app>
       <offline-notice .network=${this.network}></offline-notice>

@@ -9,8 +9,10 @@ import './theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { yieldToMain } from './main-thread.ts';
 
-export function startIonic(): void {
+/** Sets Ionic up in short tasks: ion-app and ion-nav are already in the page and upgrade when defined. */
+export async function startIonic(): Promise<void> {
   initialize({
     // The app's own markup (sanitized) in alert messages.
     innerHTMLTemplatesEnabled: true,
@@ -21,6 +23,9 @@ export function startIonic(): void {
     inputShims: false,
     swipeBackEnabled: false,
   });
+  await yieldToMain();
   defineApp();
+  await yieldToMain();
   defineNav();
+  await yieldToMain();
 }

@@ -4,7 +4,7 @@ import type { ContextHost, PageContext } from './context.ts';
 
 /** What a page model may implement: "about to be shown", and letting go of its listeners. */
 export interface PageModel {
-  willEnter?(): void;
+  willEnter?(): void | Promise<void>;
   dispose?(): void;
 }
 
@@ -22,6 +22,8 @@ export abstract class PageView<M extends object> extends MobxLitElement {
   /** Set on modal pages: closes the modal with a result. */
   close?: (result?: unknown) => void;
   model!: M;
+  /** Settles once what the latest "about to be shown" loaded is drawn, or its load has failed. */
+  shown: Promise<void> = Promise.resolve();
 
   protected abstract createModel(context: PageContext): M;
 
@@ -32,7 +34,10 @@ export abstract class PageView<M extends object> extends MobxLitElement {
   override connectedCallback(): void {
     if (!this.model) {
       this.model = this.createModel(this.context());
-      this.addEventListener(WILL_ENTER, () => (this.model as PageModel).willEnter?.());
+      this.addEventListener(WILL_ENTER, () => {
+        const loading = Promise.resolve((this.model as PageModel).willEnter?.());
+        this.shown = loading.then(() => this.updateComplete).then(() => undefined, () => undefined);
+      });
     }
     super.connectedCallback();
   }

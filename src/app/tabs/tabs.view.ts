@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -8,10 +8,12 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { albums, cafe, cart, newspaper } from 'ionicons/icons';
-import { defineComponents } from '../ionic-components.ts';
+import { defineComponents, prepareComponents } from '../ionic-base.ts';
 import type { Dialogs, Nav } from '../../platform/ports.ts';
 import type { Texts } from '../../services/texts.ts';
 import type { PageContext } from '../context.ts';
+import { FIRST_SCREEN_SHOWN } from '../first-screen.ts';
+import { yieldToMain } from '../main-thread.ts';
 import { PageView, WILL_ENTER } from '../page-view.ts';
 import { TabsPage } from './tabs.page.ts';
 import './tabs.css';
@@ -32,6 +34,11 @@ const TABS: TabDef[] = [
   { tab: 'orders', title: 'tabs.orders_list', icon: 'albums' },
 ];
 
+/** How long the other tabs wait at most for the first tab's list. */
+const FIRST_TAB_WAIT_MS = 5000;
+/** How long the tab bar waits at most for the first tab's screen. */
+const BAR_WAIT_MS = 500;
+
 function whenIdle(task: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 200);
@@ -50,6 +57,8 @@ export class TabsView extends PageView<TabsPage> {
   private navFor!: (element: Element | null) => Nav;
   private navs: Nav[] = [];
   private selected = TABS[0].tab;
+  /** The tab bar, drawn once the first tab's screen is (see openTabs). */
+  @state() private barShown = false;
 
   protected createModel(context: PageContext): TabsPage {
     this.texts = context.services.texts;
@@ -67,14 +76,39 @@ export class TabsView extends PageView<TabsPage> {
     );
     const navElements = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
     this.navs = navElements.map((element) => this.navFor(element));
-    // The first tab's screen first; the others once the browser is idle, or when chosen. The
-    // dialogs come along then, so that a failure can still be told once the connection is gone.
-    void this.openRoot(0).then(() =>
-      whenIdle(() => {
-        this.model.roots.forEach((_root, index) => void this.openRoot(index));
-        this.dialogs.prepare?.().catch(() => undefined);
-      }),
-    );
+    void this.openTabs();
+  }
+
+  /**
+   * The first tab's screen first, in a task of its own, then the tab bar while its list loads:
+   * drawn all at once, a slow phone's main thread would be held for long. Once the list is shown,
+   * the other tabs' screens (unless chosen before) and the dialogs, one per idle moment: none of
+   * them is on screen, so none holds up the first tab's list. The dialogs come along so that a
+   * failure can still be told once the connection is gone.
+   */
+  private async openTabs(): Promise<void> {
+    await yieldToMain();
+    const first = this.openRoot(0);
+    // Unless the first screen's code is slow to come: the bar does not wait for long.
+    await Promise.race([first, new Promise((resolve) => setTimeout(resolve, BAR_WAIT_MS))]);
+    await prepareComponents(['ion-icon', 'ion-label', 'ion-badge', 'ion-ripple-effect', 'ion-tab-button', 'ion-tab-bar']);
+    this.barShown = true;
+    await first;
+    await this.firstTabShown();
+    this.dispatchEvent(new Event(FIRST_SCREEN_SHOWN, { bubbles: true }));
+    const later: Array<() => unknown> = [...this.model.roots.keys()].slice(1).map((index) => () => this.openRoot(index));
+    later.push(() => this.dialogs.prepare?.().catch(() => undefined));
+    for (const task of later) {
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      await task();
+    }
+  }
+
+  /** Settles once the first tab's screen shows what it loaded, or after a few seconds at most. */
+  private async firstTabShown(): Promise<void> {
+    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${TABS[0].tab}"] > ion-nav`);
+    const page = (await nav?.getActive())?.element as { shown?: Promise<void> } | undefined;
+    await Promise.race([page?.shown, new Promise((resolve) => setTimeout(resolve, FIRST_TAB_WAIT_MS))]);
   }
 
   private openRoot(index: number): Promise<void> {
@@ -116,15 +150,16 @@ export class TabsView extends PageView<TabsPage> {
         )}
         <!-- A landmark of its own: screen readers list the bar beside each screen's header and content. -->
         <nav slot="bottom" class="tabs-bar" aria-label="Secciones">
-        <ion-tab-bar selected-tab=${TABS[0].tab}>
+        <!-- Lazy icons: their pictures are read in a task after the bar's own. -->
+        ${this.barShown ? html`<ion-tab-bar selected-tab=${TABS[0].tab}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
-              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
+              <ion-icon name=${t.icon} aria-hidden="true" lazy></ion-icon>
               <ion-label>${this.texts.get(t.title)}</ion-label>
               ${t.tab === 'cart' && badge ? html`<ion-badge color="primary" aria-label=${`${badge} en el carrito`}>${badge}</ion-badge>` : nothing}
             </ion-tab-button>`,
           )}
-        </ion-tab-bar>
+        </ion-tab-bar>` : nothing}
         </nav>
       </ion-tabs>
     `;

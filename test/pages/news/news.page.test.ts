@@ -74,11 +74,12 @@ describe('NewsFeedPage', () => {
 
     http.reply(GUEST_URL, [news(3)]);
     const release = http.hold(GUEST_URL);
-    page.willEnter();
+    // What the tabs wait for before their background work: settled once the list is filled.
+    const shown = page.willEnter();
     expect(page.items).toEqual([]);
     expect(newsUrls(http)).toEqual([GUEST_URL, GUEST_URL]);
     release();
-    await settled();
+    await shown;
     expect(page.items.map((i) => i.id)).toEqual([3]);
   });
 

@@ -53,8 +53,8 @@ export class NewsFeedPage {
     if (online && this.loadFailed) void this.populateList();
   }
 
-  willEnter(): void {
-    void this.populateList();
+  willEnter(): Promise<void> {
+    return this.populateList();
   }
 
   /** Empties the list at once, then shows the backend's first page; a failure leaves it empty. */

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import '../../../app/ionic-components.ts';
+import '../../../app/ionic-base.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import { menuButton, text } from '../../../app/ui.ts';
