@@ -1,5 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The backend address when VITE_API_ROOT_URL is not set, as in src/config.ts.
+const DEFAULT_API_ROOT = '/testing/api/';
+
+/**
+ * index.html preloads the first settings request, written there with the default backend
+ * address; a build for another backend preloads that backend's settings instead.
+ */
+function settingsPreload(): Plugin {
+  let settingsUrl = `${DEFAULT_API_ROOT}settings`;
+  const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return {
+    name: 'settings-preload',
+    configResolved(config) {
+      const root = String(config.env.VITE_API_ROOT_URL || DEFAULT_API_ROOT);
+      settingsUrl = `${root.endsWith('/') ? root : `${root}/`}settings`;
+    },
+    transformIndexHtml(html) {
+      return html.replace(`href="${DEFAULT_API_ROOT}settings"`, `href="${attribute(settingsUrl)}"`);
+    },
+  };
+}
 
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
@@ -19,6 +41,7 @@ export default defineConfig({
     proxy: { '/testing/api': 'http://127.0.0.1:8100', '/testing/geo': 'http://127.0.0.1:8100', '/testing/payphone': 'http://127.0.0.1:8100' },
   },
   plugins: [
+    settingsPreload(),
     VitePWA({
       // The app registers the worker itself, late, from a lazy chunk (src/app/offline-shell.ts);
       // a new version waits until the next start or the customer's tap on the update notice.

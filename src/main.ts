@@ -5,13 +5,16 @@ import { configure, when } from 'mobx';
 import { AppShell } from './app/app-shell.ts';
 import type { AppRootView } from './app/app-shell.view.ts';
 import './app/app-shell.view.ts';
+import { firstScreenShown } from './app/first-screen.ts';
+import { afterFirstPaint, yieldToMain } from './app/main-thread.ts';
+import { StartupHttp } from './app/startup-http.ts';
 import { StartupStages } from './app/startup.ts';
 import { readConfig } from './config.ts';
 import { BrowserDevice } from './platform/device.ts';
 import { FetchHttp } from './platform/http.ts';
 import { HostedMonitoring } from './platform/monitoring.ts';
 import { BrowserNetwork } from './platform/network.ts';
-import type { ModalName } from './app/screens.ts';
+import type { ModalName, ScreenName } from './app/screens.ts';
 import type { Nav } from './platform/ports.ts';
 import { BrowserSession } from './platform/session.ts';
 import { EncryptedIdbStore } from './platform/store.ts';
@@ -24,7 +27,7 @@ const config = readConfig(window.location.href);
 new HostedMonitoring(config.monitoringUrl).start(config.monitoringAppId, config.version);
 
 const root = document.querySelector('app-root') as AppRootView;
-const http = new FetchHttp();
+const http = new StartupHttp(new FetchHttp(), `${config.apiRootUrl}settings`);
 const store = new EncryptedIdbStore();
 const device = new BrowserDevice();
 const network = new BrowserNetwork();
@@ -33,7 +36,8 @@ const api = new ApiService({ http, store, device }, config.apiRootUrl);
 const stages = new StartupStages();
 
 // Ionic, the screens' services and the first tab's screens load in parallel with the settings
-// requests, once the loading text's catalogue is in: parsing them would hold up its first paint.
+// requests, once the loading text is painted (see the end of this file): parsing them would hold
+// up that paint. Ionic starts in short tasks.
 let loadScreens!: () => void;
 const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
 const screensReady = screensWanted.then(() => Promise.all([
@@ -41,14 +45,20 @@ const screensReady = screensWanted.then(() => Promise.all([
   import('./app/screen-services.ts'),
   import('./platform/nav.ts'),
   import('./app/registry.ts'),
-])).then(([ionic, screenServices, { IonNav }, registry]) => {
-  ionic.startIonic();
+])).then(async ([ionic, screenServices, { IonNav }, registry]) => {
+  await ionic.startIonic();
   root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config, network });
   const labelOf = (name: ModalName) => {
     const key = registry.screens[name].labelKey;
     return key ? texts.get(key) : undefined;
   };
-  const navOn = (element: Element) => new IonNav(element as HTMLIonNavElement, registry.resolveScreen, labelOf);
+  // A screen whose code has just been evaluated is built in a task of its own.
+  const resolveScreen = async (name: ScreenName) => {
+    const tag = await registry.resolveScreen(name);
+    await yieldToMain();
+    return tag;
+  };
+  const navOn = (element: Element) => new IonNav(element as HTMLIonNavElement, resolveScreen, labelOf);
   const tabNavs = new WeakMap<Element, Nav>();
   root.navForElement = (element) => {
     const known = tabNavs.get(element);
@@ -88,9 +98,18 @@ root.texts = texts;
 root.network = network;
 
 void shell.start();
-void shell.textsLoaded.then(loadScreens);
-// The offline shell installs once the first real screen is up, from a chunk of its own.
+// The screens' code is fetched once the loading text is on screen, so that it never holds that
+// paint up. From an installed shell it is on the device: it then waits until the start-up has sent
+// its second settings request, so that evaluating it does not slow the store reads before that.
+void shell.textsLoaded
+  .then(() => afterFirstPaint())
+  .then(() => (navigator.serviceWorker?.controller ? http.allSent : undefined))
+  .then(loadScreens);
+// The offline shell installs once the first real screen is up, and on the tabs once the first tab
+// shows its list (its download would share the connection with that list), from a chunk of its own.
+const tabsShown = firstScreenShown(root, 15_000);
 void when(() => shell.rootPage !== 'LoadingPage')
+  .then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined))
   .then(() => import('./app/offline-shell.ts'))
   .then(({ installShell }) => installShell(device))
   .catch(() => undefined);

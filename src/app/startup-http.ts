@@ -1,0 +1,33 @@
+import type { Headers, Http } from '../platform/ports.ts';
+
+/**
+ * The app's Http, noting when the start-up has sent its settings requests (two on every start).
+ * Work that can wait, and would otherwise hold up the store reads that come before the second
+ * request, waits for `allSent`.
+ */
+export class StartupHttp implements Http {
+  readonly allSent: Promise<void>;
+  private sent = 0;
+  private markSent!: () => void;
+
+  constructor(
+    private readonly http: Http,
+    private readonly settingsUrl: string,
+    private readonly count = 2,
+  ) {
+    this.allSent = new Promise((resolve) => (this.markSent = resolve));
+  }
+
+  get(url: string, headers?: Headers): Promise<unknown> {
+    if (url === this.settingsUrl && ++this.sent === this.count) this.markSent();
+    return this.http.get(url, headers);
+  }
+
+  post(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.http.post(url, body, headers);
+  }
+
+  put(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.http.put(url, body, headers);
+  }
+}
