@@ -1,5 +1,12 @@
 // Pieces of markup shared by several page views.
 import { html, nothing } from 'lit';
+import type { FormControl } from './form.ts';
+
+/**
+ * Ionic's invalid-field style, once the customer has left the field. The valid style is left
+ * out: its green is too faint on white to help anyone.
+ */
+export const validity = (control: FormControl) => ({ 'ion-invalid': control.invalid, 'ion-touched': control.touched });
 
 /** The id of the side menu of the root stack. */
 export const MENU_ID = 'main-menu';

@@ -13,10 +13,15 @@ export interface CartDeps {
   texts: { get(key: string): string };
 }
 
-/** Amount of a line; a product record without a usable price counts as 0. */
-export function lineAmount(line: CartItem): number {
+/** A line's product price; a product record without a usable price counts as 0. */
+export function unitPrice(line: CartItem): number {
   const price = Number(line.product.price);
-  return (Number.isFinite(price) ? price : 0) * line.count;
+  return Number.isFinite(price) ? price : 0;
+}
+
+/** Amount of a line, at its product's price. */
+export function lineAmount(line: CartItem): number {
+  return unitPrice(line) * line.count;
 }
 
 /** The lines' products at their prices: no tax, delivery or discount. */

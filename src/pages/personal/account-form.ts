@@ -9,6 +9,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { FormControl } from '../../app/form.ts';
 import { defineComponents } from '../../app/ionic-components.ts';
+import { validity } from '../../app/ui.ts';
 import './account-form.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineList);
@@ -24,8 +25,6 @@ export interface AccountFieldOptions {
   labelPlacement?: 'floating' | 'stacked';
 }
 
-/** Ionic's invalid-field style, once the customer has left the field. */
-export const validity = (control: FormControl) => ({ 'ion-invalid': control.invalid, 'ion-touched': control.touched });
 
 export function accountInput(control: FormControl, label: string, options: AccountFieldOptions) {
   const type = options.type ?? 'text';

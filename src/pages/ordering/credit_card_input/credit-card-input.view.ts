@@ -8,6 +8,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
+import { validity } from '../../../app/ui.ts';
 import type { CardData } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { CARD_FIELDS, CreditCardInput, type CardField } from './credit-card-input.page.ts';
@@ -44,10 +45,9 @@ export class CreditCardInputView extends PageView<CreditCardInput> {
     const control = this.model.cardForm.controls[field];
     // classMap touches only these classes and leaves Ionic's own on the element. The input's
     // own label names it; "fixed" keeps the labels at one width on the left.
-    const state = { 'ion-valid': control.valid, 'ion-invalid': control.invalid, 'ion-touched': control.touched };
     return html`<ion-item>
       <ion-input
-        class=${classMap(state)}
+        class=${classMap(validity(control))}
         label=${this.texts.get(LABELS[field])}
         label-placement="fixed"
         name=${field}

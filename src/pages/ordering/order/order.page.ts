@@ -3,7 +3,7 @@ import { asText, FormControl, FormGroup, Validators } from '../../../app/form.ts
 import type { CardTokens, PayPal, PayPalEnvironment } from '../../../platform/payments.ts';
 import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import { cartPrice, type CartService } from '../../../services/cart.service.ts';
+import { cartPrice, unitPrice, type CartService } from '../../../services/cart.service.ts';
 import { PayphoneSale } from '../../../services/payphone.service.ts';
 import {
   isOn,
@@ -113,11 +113,6 @@ function taxRate(line: CartItem): number {
   return amountOf(line.product.tax_value) ?? 0;
 }
 
-/** As the cart prices a line: a product without a usable price counts as 0. */
-function unitPrice(line: CartItem): number {
-  const price = Number(line.product.price);
-  return Number.isFinite(price) ? price : 0;
-}
 
 function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');

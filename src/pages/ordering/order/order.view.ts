@@ -17,7 +17,7 @@ import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import { richText } from '../../../app/rich-text.ts';
-import { backButton, menuButton, text } from '../../../app/ui.ts';
+import { backButton, menuButton, text, validity } from '../../../app/ui.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -44,7 +44,6 @@ interface FieldOptions {
  * Ionic's invalid-field style, shown once the customer has left the field. No "valid" style:
  * Ionic's green for it is too faint on white to read.
  */
-const validity = (control: FormControl) => ({ 'ion-invalid': control.invalid, 'ion-touched': control.touched });
 
 @customElement('order-page')
 export class OrderView extends PageView<OrderPage> {

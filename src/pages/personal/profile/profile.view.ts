@@ -11,9 +11,9 @@ import type { FormControl } from '../../../app/form.ts';
 import { defineComponents } from '../../../app/ionic-components.ts';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
-import { backButton, text } from '../../../app/ui.ts';
+import { backButton, text, validity } from '../../../app/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { accountInput, validity, type ValueEvent } from '../account-form.ts';
+import { accountInput, type ValueEvent } from '../account-form.ts';
 
 // Each label stands above its field and names it.
 const STACKED = { labelPlacement: 'stacked' } as const;

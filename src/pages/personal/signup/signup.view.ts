@@ -10,7 +10,8 @@ import { PageView } from '../../../app/page-view.ts';
 import { text } from '../../../app/ui.ts';
 import type { City } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { accountInput, onSubmit, validity, type ValueEvent } from '../account-form.ts';
+import { accountInput, onSubmit, type ValueEvent } from '../account-form.ts';
+import { validity } from '../../../app/ui.ts';
 import { SignupPage } from './signup.page.ts';
 
 defineComponents(defineSelect, defineSelectOption);
