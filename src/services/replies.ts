@@ -6,8 +6,39 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isId(value: unknown): value is Id {
+export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** A number from a reply, given as a number or a numeric text; undefined when it is none. */
+export function amountOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}
+
+/** A refusal's reasons as lines of text, whatever shape the backend gave them; blank texts are left out. */
+export function errorTexts(errors: unknown): string[] {
+  if (typeof errors === 'string') return errors.trim() === '' ? [] : [errors];
+  if (typeof errors === 'number' || typeof errors === 'boolean') return [String(errors)];
+  if (Array.isArray(errors)) return errors.flatMap(errorTexts);
+  if (isRecord(errors)) return Object.values(errors).flatMap(errorTexts);
+  return [];
+}
+
+/** The HTTP status and decoded body of a failed call: status 0 and an empty body when no reply came. */
+export function failureOf(error: unknown): { status: number; body: Record<string, unknown> } {
+  const status = isRecord(error) && typeof error.status === 'number' ? error.status : 0;
+  const body = isRecord(error) && isRecord(error.body) ? error.body : {};
+  return { status, body };
+}
+
+/** A gateway failure's `message`, or the empty text. */
+export function messageOf(body: Record<string, unknown>): string {
+  return typeof body.message === 'string' ? body.message : '';
 }
 
 /**

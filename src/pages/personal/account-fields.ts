@@ -1,6 +1,6 @@
 // Pieces shared by the account screens (login, signup, profile).
 import type { Validator } from '../../app/form.ts';
-import { isRecord } from '../../services/replies.ts';
+import { errorTexts } from '../../services/replies.ts';
 
 // The form framework's usual e-mail syntax: a local part of the characters an address may hold,
 // in dot-separated runs, "@", and a domain of dot-separated labels of letters, digits and inner
@@ -11,21 +11,12 @@ const EMAIL =
 /** A well-formed e-mail address; an empty value passes (pair with `required`). */
 export const emailAddress: Validator = (value) => value === '' || EMAIL.test(value);
 
-/** The texts of a refusal's reasons, whatever shape the backend gave them. */
-function reasons(errors: unknown): string[] {
-  if (typeof errors === 'string') return errors.trim() === '' ? [] : [errors];
-  if (typeof errors === 'number' || typeof errors === 'boolean') return [String(errors)];
-  if (Array.isArray(errors)) return errors.flatMap(reasons);
-  if (isRecord(errors)) return Object.values(errors).flatMap(reasons);
-  return [];
-}
-
 /**
  * A refusal's `errors` as one alert message: a text as it is, a list as its texts joined by
  * commas (lists inside a record by field included). Empty when there is nothing to show.
  */
 export function errorsText(errors: unknown): string {
-  return reasons(errors).join(', ');
+  return errorTexts(errors).join(', ');
 }
 
 /** A settings value that should be a text (an app id), or undefined. */

@@ -8,13 +8,12 @@ import { PayphoneSale } from '../../../services/payphone.service.ts';
 import {
   isOn,
   type CartItem,
-  type Id,
   type Order,
   type OrderRequest,
   type PaymentMethod,
   type Settings,
 } from '../../../services/records.ts';
-import { isRecord } from '../../../services/replies.ts';
+import { amountOf, errorTexts, failureOf, isId, isRecord, messageOf } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
 /** The wallet client as this screen uses it; the one shared instance keeps what is set. */
@@ -98,50 +97,15 @@ const defaultSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(handle);
 };
 
-/** A number from a reply, or undefined when it is none. */
-function amountOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
-}
-
 /** A product's tax rate in percent; a missing or unreadable one counts as no tax. */
 function taxRate(line: CartItem): number {
   return amountOf(line.product.tax_value) ?? 0;
 }
 
 
-function isId(value: unknown): value is Id {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
-
 /** Wallet numbers and names go into the confirmation's markup as plain text. */
 function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A refusal's reasons as lines of text, whatever shape the backend gave them. */
-function errorTexts(errors: unknown): string[] {
-  if (errors == null) return [];
-  if (typeof errors === 'string') return [errors];
-  if (typeof errors === 'number' || typeof errors === 'boolean') return [String(errors)];
-  if (Array.isArray(errors)) return errors.flatMap(errorTexts);
-  if (isRecord(errors)) return Object.values(errors).flatMap(errorTexts);
-  return [];
-}
-
-/** The HTTP status and body of a failed call; status 0 when no reply came. */
-function failureOf(error: unknown): { status: number; body: Record<string, unknown> } {
-  const status = isRecord(error) && typeof error.status === 'number' ? error.status : 0;
-  const body = isRecord(error) && isRecord(error.body) ? error.body : {};
-  return { status, body };
-}
-
-function messageOf(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' ? body.message : '';
 }
 
 /**
