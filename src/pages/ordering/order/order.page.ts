@@ -3,8 +3,9 @@ import { asText, FormControl, FormGroup, Validators } from '../../../app/form.ts
 import type { CardTokens, PayPal, PayPalEnvironment } from '../../../platform/payments.ts';
 import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import { cartPrice, unitPrice, type CartService } from '../../../services/cart.service.ts';
+import type { CartService } from '../../../services/cart.service.ts';
 import { PayphoneSale } from '../../../services/payphone.service.ts';
+import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
 import {
   isOn,
   type CartItem,
@@ -52,18 +53,6 @@ export interface PaymentRow {
   icon?: string;
 }
 
-export type TotalKey =
-  | 'order.delivery_price'
-  | 'order.total'
-  | 'order.coupon_discount'
-  | 'order.tax'
-  | 'order.total_with_tax';
-
-export interface TotalLine {
-  key: TotalKey;
-  amount: number;
-}
-
 /** The detail block under the payment rows, by the chosen method. */
 export type DetailBlock =
   | { kind: 'payphone' }
@@ -96,12 +85,6 @@ const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
 };
-
-/** A product's tax rate in percent; a missing or unreadable one counts as no tax. */
-function taxRate(line: CartItem): number {
-  return amountOf(line.product.tax_value) ?? 0;
-}
-
 
 /** Wallet numbers and names go into the confirmation's markup as plain text. */
 function escapeMarkup(text: string): string {
@@ -245,17 +228,7 @@ export class OrderPage {
 
   /** The totals block, line by line. */
   get totals(): TotalLine[] {
-    const lines: TotalLine[] = [
-      { key: 'order.delivery_price', amount: this.deliveryPrice },
-      { key: 'order.total', amount: this.cTotalPrice + this.deliveryPrice },
-    ];
-    if (this.discountPrice !== undefined && this.discountPrice !== 0) {
-      lines.push({ key: 'order.coupon_discount', amount: this.cFullPrice - this.discountPrice });
-    }
-    if (this.cTaxPrice > 0) {
-      lines.push({ key: 'order.tax', amount: this.cTaxPrice }, { key: 'order.total_with_tax', amount: this.cPriceWithTax });
-    }
-    return lines;
+    return totalLines(this, this.deliveryPrice, this.discountPrice);
   }
 
   /** The place-order button works while the form is valid and no flow is running. */
@@ -265,32 +238,34 @@ export class OrderPage {
 
   // ---- prices
 
+  /** The accepted promo's prices as last applied on this screen. */
+  private promoPrices(): AcceptedPromo | undefined {
+    if (this.newPrice === undefined || this.discountPrice === undefined) return undefined;
+    return { newPrice: this.newPrice, discountPrice: this.discountPrice };
+  }
+
+  private prices(): OrderPrices {
+    return orderPrices(this.items(), this.deliveryPrice, this.promoPrices(), isOn(this.settings().tax_included));
+  }
+
   getFullPrice(): number {
-    return cartPrice(this.items());
+    return this.prices().cFullPrice;
   }
 
   cartPrice(): number {
     return this.getFullPrice();
   }
 
-  /** An accepted promo's tax, even 0; otherwise each line's rate applied on top of its price. */
   cartTax(): number {
-    if (this.currentTax !== undefined) return this.currentTax;
-    return this.items().reduce((sum, line) => sum + ((unitPrice(line) * taxRate(line)) / 100) * line.count, 0);
+    return this.prices().cTaxPrice;
   }
 
   cartWithTax(): number {
-    const base = this.newPrice !== undefined && this.newPrice !== 0 ? this.newPrice : this.cartPrice();
-    const addedTax = this.currentTax !== undefined && this.currentTax !== 0 ? 0 : this.cartTax();
-    if (isOn(this.settings().tax_included)) return base + this.deliveryPrice;
-    return addedTax + base + this.deliveryPrice;
+    return this.prices().cPriceWithTax;
   }
 
   calculatePrices(): void {
-    this.cFullPrice = this.getFullPrice();
-    this.cTotalPrice = this.cartPrice();
-    this.cTaxPrice = this.cartTax();
-    this.cPriceWithTax = this.cartWithTax();
+    Object.assign(this, this.prices());
   }
 
   // ---- lifecycle and form events
