@@ -77,6 +77,9 @@ function segment(value: string | number): string {
   return encodeURIComponent(text);
 }
 
+/** The gateway calls of a checkout, bound to the address and token it was given. */
+export type PayphoneCalls = Pick<PayphoneService, 'getUser' | 'postSale' | 'annulTransactionById'>;
+
 /** The app's client of the PayPhone wallet gateway. Failures reach the caller as the Http port gives them. */
 export class PayphoneService {
   baseUrl: string | undefined;
@@ -107,6 +110,14 @@ export class PayphoneService {
 
   setToken(token: string | undefined): void {
     this.token = token;
+  }
+
+  /**
+   * A client of the same gateway at the given address and token, leaving this shared instance as it
+   * is: a checkout passes the settings it read, and nothing it sets outlives it.
+   */
+  withAccess(access: PayphoneConfig): PayphoneService {
+    return new PayphoneService(this.http, access);
   }
 
   getUser(phone: string, countryCode: string | number = this.countryCode): Promise<unknown> {

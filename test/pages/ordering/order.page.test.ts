@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  METHOD_GONE,
-  NO_METHODS,
-  OrderPage,
-  PAYPHONE_EMPTY,
-  PAYPHONE_LENGTH,
-  PAYPHONE_SALE_ERROR,
-  VERIFY_DELAY,
-} from '../../../src/pages/ordering/order/order.page.ts';
+import { METHOD_GONE, NO_METHODS, OrderPage, VERIFY_DELAY } from '../../../src/pages/ordering/order/order.page.ts';
+import { PAYPHONE_EMPTY, PAYPHONE_LENGTH, PAYPHONE_SALE_ERROR } from '../../../src/pages/ordering/order/payments/wallet.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { CartService } from '../../../src/services/cart.service.ts';
 import { PayphoneService } from '../../../src/services/payphone.service.ts';
@@ -711,7 +704,9 @@ describe('OrderPage wallet owner look-up', () => {
     s.pendingRun()!.run();
     await settled();
     expect(s.http.requests.map((r) => r.url)).toEqual([user('0991234567')]);
-    expect(s.payphone.baseUrl).toBe(PAY);
+    expect(s.http.requests[0].headers).toMatchObject({ Authorization: 'Bearer pp-secret' });
+    // Passed per call: the shared client keeps no checkout's address or token.
+    expect([s.payphone.baseUrl, s.payphone.token]).toEqual([undefined, undefined]);
     expect(s.page.payphoneUserData).toEqual({ name: 'Ana', lastName: 'Pérez' });
     expect(s.page.payphoneErrorMessage).toBe('');
   });
@@ -723,7 +718,6 @@ describe('OrderPage wallet owner look-up', () => {
     const s = setup();
     s.page.payphoneErrorMessage = 'antes';
     s.page.payphoneUserData = { name: 'Ana', lastName: 'Pérez' };
-    s.payphone.setApiUrl(PAY);
     s.http.fail(user('0991234567'), status, body);
     await s.page.verifyPayphoneUser('099 1234567');
     expect(s.page.payphoneUserData).toBeUndefined();

@@ -1,29 +1,17 @@
 import { makeAutoObservable } from 'mobx';
 import { asText, FormControl, FormGroup, Validators } from '../../../app/form.ts';
-import type { CardTokens, PayPal, PayPalEnvironment } from '../../../platform/payments.ts';
+import type { CardTokens, PayPal } from '../../../platform/payments.ts';
 import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
-import { PayphoneSale } from '../../../services/payphone.service.ts';
-import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
-import {
-  isOn,
-  type CartItem,
-  type Order,
-  type OrderRequest,
-  type PaymentMethod,
-  type Settings,
-} from '../../../services/records.ts';
-import { amountOf, errorTexts, failureOf, isId, isRecord, messageOf } from '../../../services/replies.ts';
+import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
+import { isOn, type CartItem, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
+import { amountOf, errorTexts, isId, isRecord } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-
-/** The wallet client as this screen uses it; the one shared instance keeps what is set. */
-export interface PayphoneClient {
-  setApiUrl(url: string): void;
-  setToken(token: string): void;
-  getUser(phone: string): Promise<unknown>;
-  postSale(sale: PayphoneSale): Promise<unknown>;
-}
+import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
+import { payByCard } from './payments/card.ts';
+import { payByPayPal } from './payments/paypal.ts';
+import { lookUpOwner, payByWallet, type PayphoneUser } from './payments/wallet.ts';
 
 /** Runs `run` after `ms`; the returned function cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
@@ -38,7 +26,8 @@ export interface OrderPageDeps {
   /** The cart tab's stack, which the screen sits on. */
   nav: Pick<Nav, 'openModal' | 'pop'>;
   orders: { add(order: Order): unknown };
-  payphone: PayphoneClient;
+  /** The wallet gateway, reached at the address and token of the settings read for each use. */
+  payphone: { withAccess(access: PayphoneConfig): PayphoneCalls };
   cardTokens: Pick<CardTokens, 'available' | 'createCardToken'>;
   payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
   /** The clock of the PayPhone client transaction ids. */
@@ -61,35 +50,16 @@ export type DetailBlock =
 
 type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
 
-export interface PayphoneUser {
-  name?: unknown;
-  lastName?: unknown;
-  [key: string]: unknown;
-}
-
-export const PAYPHONE_TITLE = 'PayPhone';
-export const PAYPHONE_EMPTY = 'Por Favor Indique su Nro. de Teléfono registrado en PayPhone';
-export const PAYPHONE_LENGTH = 'El Nro. de Teléfono de PayPhone debe contener al menos 10 cifras';
-export const PAYPHONE_SALE_TITLE = 'Error de PayPhone';
-export const PAYPHONE_SALE_ERROR = 'Se produjo un error procesando la transacción';
 /** The chosen method is no longer offered by the shop (its settings changed while the screen was open). */
 export const METHOD_GONE = 'Elija una forma de pago de la lista.';
 export const NO_METHODS = 'No hay formas de pago disponibles en este momento.';
-const PAYPHONE_COUNTRY = '593';
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
-
-const whitespace = /\s/g;
 
 const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
 };
-
-/** Wallet numbers and names go into the confirmation's markup as plain text. */
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * The checkout: the order form, the prices shown, and the submission with its payment flows.
@@ -293,7 +263,6 @@ export class OrderPage {
       this.cancelVerify = undefined;
       const number = control.value;
       if (number.length !== 10 || !this.offeredMethods().includes('payphone')) return;
-      this.handOverPayphoneAccess();
       void this.verifyPayphoneUser(number);
     }, VERIFY_DELAY);
   }
@@ -455,145 +424,45 @@ export class OrderPage {
     await this.deps.nav.pop();
   }
 
-  /** The wallet's address and token, as the settings hold them now. */
-  private handOverPayphoneAccess(): void {
+  /** The wallet gateway at the address and token the settings hold now. */
+  private walletCalls(): PayphoneCalls {
     const settings = this.settings();
-    this.deps.payphone.setApiUrl(asText(settings.payphone_api_url));
-    this.deps.payphone.setToken(asText(settings.payphone_token));
+    return this.deps.payphone.withAccess({ baseUrl: asText(settings.payphone_api_url), token: asText(settings.payphone_token) });
   }
 
   async payPayPhone(): Promise<void> {
-    const { payphone, util } = this.deps;
-    const entry = this.orderForm.controls.payphoneNumber.value;
-    const number = entry.replace(whitespace, '');
-    if (!entry) {
-      util.alert(PAYPHONE_EMPTY, PAYPHONE_TITLE);
-      return;
-    }
-    if (entry.length !== 10) {
-      util.alert(PAYPHONE_LENGTH, PAYPHONE_TITLE);
-      return;
-    }
-    this.handOverPayphoneAccess();
-
-    let user: unknown;
-    try {
-      user = await payphone.getUser(number);
-    } catch (error) {
-      const { status, body } = failureOf(error);
-      if (status === 404) {
-        const message = messageOf(body) || this.text('order.general_error');
-        this.payphoneErrorMessage = message;
-        util.alert(message, PAYPHONE_TITLE);
-      }
-      return;
-    }
-    // A lookup that answers with something other than a user record is no lookup.
-    if (!isRecord(user)) return;
-
-    const confirmed = await util.confirm(
-      'Confirmar',
-      [
-        `<b>Nro PayPhone:</b> ${escapeMarkup(number)}`,
-        `<b>Nombre:</b> ${escapeMarkup(asText(user.name))}`,
-        `<b>Apellido:</b> ${escapeMarkup(asText(user.lastName))}`,
-        `<b>Total:</b>$${this.cPriceWithTax.toFixed(2)}`,
-      ].join('<br>'),
+    const outcome = await payByWallet(
+      { util: this.deps.util, texts: this.deps.texts, now: this.now },
+      { entry: this.orderForm.controls.payphoneNumber.value, calls: this.walletCalls(), amount: this.cPriceWithTax, tax: this.cTaxPrice },
     );
-    if (!confirmed) return;
-
-    const clientTransactionId = String(this.now());
-    const amount = this.cPriceWithTax;
-    const tax = this.cTaxPrice;
-    const amountWithTax = tax > 0 ? amount - tax : 0;
-    const amountWithoutTax = tax > 0 ? 0 : amount - tax;
-    let reply: unknown;
-    try {
-      const sale = new PayphoneSale(number, PAYPHONE_COUNTRY, amount, amountWithTax, amountWithoutTax, tax, clientTransactionId);
-      reply = await payphone.postSale(sale);
-    } catch (error) {
-      const { body } = failureOf(error);
-      const message = amountOf(body.errorCode) === 22 ? messageOf(body) : '';
-      util.alert(message || PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
-      return;
-    }
-    // Without the sale's reference the order cannot be matched to a payment: not a sale.
-    const transactionId = isRecord(reply) ? reply.transactionId : undefined;
-    if (!isId(transactionId)) {
-      util.alert(PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
-      return;
-    }
-    this.orderData.payphone_client_transaction_id = clientTransactionId;
-    this.orderData.payphone_transaction_id = transactionId;
+    if (outcome.lookupError !== undefined) this.payphoneErrorMessage = outcome.lookupError;
+    if (!outcome.sale) return;
+    Object.assign(this.orderData, outcome.sale);
     await this.realPlaceOrder();
   }
 
   async payStripe(): Promise<void> {
-    const { nav, util, cardTokens } = this.deps;
-    const card = await util.perform(() => nav.openModal('CreditCardInput'), { loader: false });
-    if (!isRecord(card) || typeof card.number !== 'string' || card.number === '') return;
-    const failed = this.text('order.payment_error');
-    const token = await util.perform(() => cardTokens.createCardToken(card), { message: failed });
-    if (token === undefined) return;
-    if (!isRecord(token) || typeof token.id !== 'string' || token.id === '') {
-      util.alert(failed, '');
-      return;
-    }
-    this.orderData.stripe_token = token.id;
+    const paid = await payByCard(this.deps);
+    if (!paid) return;
+    Object.assign(this.orderData, paid);
     await this.realPlaceOrder();
   }
 
   async payPayPal(): Promise<void> {
-    const { payPal, util } = this.deps;
-    const settings = this.settings();
-    const clientId = asText(settings.paypal_client_id);
-    const environment: PayPalEnvironment = isOn(settings.paypal_production)
-      ? 'PayPalEnvironmentProduction'
-      : 'PayPalEnvironmentSandbox';
-    let result: unknown;
-    try {
-      await payPal.init({ PayPalEnvironmentProduction: clientId, PayPalEnvironmentSandbox: clientId });
-      await payPal.prepareToRender(environment, {});
-      result = await payPal.renderSinglePaymentUI({
-        // The shortest text that reads back as the same number; neither tax nor discount.
-        amount: String(this.cartPrice() + this.deliveryPrice),
-        currency: asText(settings.paypal_currency),
-        shortDescription: 'Order',
-        intent: 'sale',
-      });
-    } catch {
-      result = undefined;
-    }
-    const response = isRecord(result) && isRecord(result.response) ? result.response : undefined;
-    if (!response || response.state !== 'approved' || typeof response.id !== 'string' || response.id === '') {
-      util.alert(this.text('order.paypal_error'), '');
-      return;
-    }
-    this.orderData.paypal_id = response.id;
+    // Neither tax nor discount.
+    const paid = await payByPayPal(this.deps, this.settings(), this.cartPrice() + this.deliveryPrice);
+    if (!paid) return;
+    Object.assign(this.orderData, paid);
     await this.realPlaceOrder();
   }
 
-  /** Fills the wallet owner's names; uses the address and token the wallet client already holds. */
+  /** Fills the wallet owner's names. Only the reply for the number as it stands now counts. */
   async verifyPayphoneUser(phone: string): Promise<void> {
-    const number = asText(phone).replace(whitespace, '');
     const request = ++this.verifyRequest;
-    let user: unknown;
-    try {
-      user = await this.deps.payphone.getUser(number);
-    } catch (error) {
-      if (request !== this.verifyRequest) return;
-      const { status, body } = failureOf(error);
-      if (status === 404) this.payphoneErrorMessage = messageOf(body);
-      this.payphoneUserData = undefined;
-      return;
-    }
-    // A reply for a number typed over since is not this number's owner.
+    const { user, notFound } = await lookUpOwner(this.walletCalls(), phone);
     if (request !== this.verifyRequest) return;
-    if (!isRecord(user)) {
-      this.payphoneUserData = undefined;
-      return;
-    }
-    this.payphoneErrorMessage = '';
+    if (notFound !== undefined) this.payphoneErrorMessage = notFound;
+    if (user) this.payphoneErrorMessage = '';
     this.payphoneUserData = user;
   }
 }
