@@ -52,12 +52,17 @@ export function checkPhone(phone: string, required: boolean, errors: string[]): 
   else if ((trimmed !== '' || required) && [...trimmed].length !== 10) errors.push('El teléfono debe tener 10 caracteres');
 }
 
-export function checkCity(db: Db, cityId: number | undefined, required: boolean, errors: string[]): void {
+/** Gives whether a city was given and exists, so that the caller can check it further. */
+export function checkCity(db: Db, cityId: number | undefined, required: boolean, errors: string[]): boolean {
   if (cityId === undefined) {
     if (required) errors.push('Debe elegir una ciudad');
-  } else if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
-    errors.push('La ciudad elegida no existe');
+    return false;
   }
+  if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+    errors.push('La ciudad elegida no existe');
+    return false;
+  }
+  return true;
 }
 
 /** The value of the "token" header; undefined when absent or empty. */

@@ -1,8 +1,10 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
-// read the log of API requests, add many products and create customers; its reset also clears the
-// account limits. Never registered by `npm start`.
+// read the log of API requests, add many products and create customers, read the stored orders and
+// the wallet sandbox's money, and age the kept idempotency keys; its reset also clears the account
+// limits. Never registered by `npm start`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setSetting, getSettings, type Db } from './db.ts';
+import { ageKeys } from './idempotency.ts';
 import { mediaUrl } from './images.ts';
 import type { RateLimits } from './limits.ts';
 import { registerCustomer } from './routes/account.ts';
@@ -168,6 +170,22 @@ export function registerControl(app: FastifyInstance, db: Db, harness: TestHarne
       .run(optId(o, 'city_id') ?? null, title, optText(o, 'announce') ?? '', optText(o, 'full_text') ?? '', optText(o, 'image_url') ?? null,
         optText(o, 'created_at') ?? new Date().toISOString());
     return { success: true, id: Number(info.lastInsertRowid) };
+  });
+
+  // What the tests count: orders placed, and the wallets' money and sales.
+  app.get(`${p}orders`, async () =>
+    db.prepare('SELECT id, payment_method, payphone_transaction_id, total_with_tax, delivery_price, city_id, restaurant_id FROM orders ORDER BY id DESC').all());
+
+  app.get(`${p}payphone`, async () => ({
+    wallets: db.prepare('SELECT phone, balance_cents FROM payphone_wallets ORDER BY id').all(),
+    sales: db.prepare('SELECT id, amount_cents, client_transaction_id, used_by_order_id, annulled_at FROM payphone_sales ORDER BY created_at, id').all(),
+  }));
+
+  // Stands in for a day going by, so that key expiry can be checked without waiting.
+  app.post(`${p}age-idempotency-keys`, async (req) => {
+    const hours = int(body(req.body), 'hours', 1, 24 * 365);
+    if (hours === undefined) throw new BadRequest(['hours es obligatorio']);
+    return { success: true, aged: ageKeys(db, hours) };
   });
 
   app.post(`${p}customer`, async (req, reply) => {

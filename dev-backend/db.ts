@@ -6,14 +6,14 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '3';
+const SCHEMA_VERSION = '4';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
   'payphone_sales', 'payphone_wallets',
   'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
   'delivery_areas', 'products', 'categories', 'restaurants', 'cities', 'order_statuses',
-  'settings', 'meta',
+  'idempotency_keys', 'settings', 'meta',
 ];
 
 const SCHEMA = `
@@ -146,8 +146,21 @@ CREATE TABLE payphone_sales (
   client_transaction_id TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL,
   -- The order this sale paid; one sale pays one order at most.
-  used_by_order_id INTEGER UNIQUE REFERENCES orders(id)
+  used_by_order_id INTEGER UNIQUE REFERENCES orders(id),
+  -- Set when the sale was annulled and its money given back; an annulled sale pays nothing.
+  annulled_at TEXT,
+  CHECK (used_by_order_id IS NULL OR annulled_at IS NULL)
 );
+-- Replies to order posts that carried an Idempotency-Key, so that a retry gets the first reply
+-- instead of placing the order again. Kept for a day; see idempotency.ts.
+CREATE TABLE idempotency_keys (
+  key TEXT PRIMARY KEY,
+  body_digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 `;
 
 /** Opens (creating when needed) the database file. `fresh` tells whether it still needs its schema and data. */

@@ -250,13 +250,19 @@ export interface SaleRow {
   client_transaction_id: string;
   created_at: string;
   used_by_order_id: number | null;
+  annulled_at: string | null;
 }
 
 export function saleById(db: Db, id: number): SaleRow | undefined {
   return db.prepare('SELECT * FROM payphone_sales WHERE id = ?').get(id) as SaleRow | undefined;
 }
 
-/** Marks a wallet sale as the payment of an order; false when another order has already used it. */
+/**
+ * Marks a wallet sale as the payment of an order; false when another order has already used it or it
+ * has been annulled. The annulment's own update skips used sales, so only one of the two can win.
+ */
 export function claimSale(db: Db, saleId: number, orderId: number): boolean {
-  return db.prepare('UPDATE payphone_sales SET used_by_order_id = ? WHERE id = ? AND used_by_order_id IS NULL').run(orderId, saleId).changes === 1;
+  return db
+    .prepare('UPDATE payphone_sales SET used_by_order_id = ? WHERE id = ? AND used_by_order_id IS NULL AND annulled_at IS NULL')
+    .run(orderId, saleId).changes === 1;
 }

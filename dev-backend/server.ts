@@ -55,7 +55,7 @@ function installHttpBasics(app: FastifyInstance): void {
       // A public demo API without cookies: any origin may call it.
       void reply
         .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Headers', 'Content-Type, token')
+        .header('Access-Control-Allow-Headers', 'Content-Type, token, Idempotency-Key')
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
         .header('Cache-Control', 'no-store');
     }

@@ -2,10 +2,12 @@
 // products, tax rates, delivery areas and codes; prices posted by the app are never used.
 // An order goes through five steps: the posted fields, the prices, the delivery area, the payment,
 // and the insert. A refusal lists every reason found up to the step that failed.
+// A post with an Idempotency-Key is placed at most once per key: see idempotency.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkCity, checkLine, checkName, checkPhone, hasHiddenChars, headerToken, tokenCustomer } from '../checks.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
+import { bodyDigest, idempotencyKey, placeOnce } from '../idempotency.ts';
 import { cartAmounts, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
   areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
@@ -25,12 +27,19 @@ interface Line {
 
 type Reply = { success: false; errors: string[] } | { success: true; order: unknown };
 
+/** A reply with its HTTP status: 200, refusals included, but 401 when the order's session has ended. */
+interface Placed {
+  status: number;
+  reply: Reply;
+}
+
 const PROMO_NOT_FOUND = 'No se ha encontrado el Código de Promoción';
 const PROMO_PROBLEMS = {
   expired: 'El código de promoción ha caducado',
   other_restaurant: 'El código de promoción no es válido para este restaurante',
 };
 const SALE_USED = 'El pago con PayPhone ya se utilizó en otro pedido';
+const SALE_ANNULLED = 'El pago con PayPhone fue anulado';
 
 /**
  * Reads the posted cart lines by product id and merges repeated products. Each line's own count is
@@ -92,11 +101,11 @@ interface OrderForm {
   code: string;
   method: string;
   /** The wallet sale's references, read only for a wallet payment. */
-  sale?: { id: number | null; clientId?: string };
+  sale?: { id: number | null; clientId: string };
 }
 
 /** Step 1: the posted fields, each checked on its own. Texts with hidden characters are refused, not cleaned. */
-function readForm(db: Db, o: Obj, settings: Obj, errors: string[]): OrderForm {
+function readForm(db: Db, o: Obj, settings: Obj, restaurantId: number | undefined, errors: string[]): OrderForm {
   const name = optText(o, 'name') ?? '';
   checkName(name, errors);
   const phone = optText(o, 'phone') ?? '';
@@ -112,8 +121,11 @@ function readForm(db: Db, o: Obj, settings: Obj, errors: string[]): OrderForm {
   if (hasHiddenChars(comments, true)) errors.push('Las observaciones contienen caracteres invisibles o de control no permitidos');
   else if (comments.length > COMMENTS_MAX) errors.push(`Las observaciones no pueden tener más de ${COMMENTS_MAX} caracteres`);
 
+  // A guest may leave the city out; a city given must be the restaurant's, or the kitchen would be told of the wrong one.
   const cityId = optId(o, 'city_id');
-  checkCity(db, cityId, false, errors);
+  if (checkCity(db, cityId, false, errors) && restaurantId !== undefined && restaurantCityId(db, restaurantId) !== cityId) {
+    errors.push('La ciudad del pedido no es la del restaurante');
+  }
 
   const lat = optNumber(o, 'lat');
   const lng = optNumber(o, 'lng');
@@ -130,9 +142,11 @@ function readForm(db: Db, o: Obj, settings: Obj, errors: string[]): OrderForm {
     if (ref !== undefined && ref !== null && typeof ref !== 'string' && typeof ref !== 'number') {
       throw new BadRequest(['El campo payphone_transaction_id debe ser un texto o un número']);
     }
+    // Both references: the sale's number alone is short and could be guessed; its client id is the app's own secret.
     const clientId = optText(o, 'payphone_client_transaction_id');
-    if (ref === undefined || ref === null || String(ref).trim() === '') errors.push('Falta la referencia del pago con PayPhone');
-    else sale = { id: toId(typeof ref === 'string' ? ref.trim() : ref), clientId };
+    if (ref === undefined || ref === null || String(ref).trim() === '' || clientId === undefined || clientId.trim() === '') {
+      errors.push('Falta la referencia del pago con PayPhone');
+    } else sale = { id: toId(typeof ref === 'string' ? ref.trim() : ref), clientId };
   }
 
   return {
@@ -185,16 +199,19 @@ function deliveryPrice(db: Db, form: OrderForm, restaurantId: number | undefined
 }
 
 /**
- * Step 4: a wallet payment names a sale of the wallet gateway, of exactly the order's full amount,
- * that no other order has used. Gives the sale, or null when the method is not the wallet.
+ * Step 4: a wallet payment names, by its number and its client id, a sale of the wallet gateway of
+ * exactly the order's full amount, that no other order has used and that was not annulled. Gives the
+ * sale, or null when the method is not the wallet.
  */
 function checkSale(db: Db, form: OrderForm, dueCents: number, errors: string[]): SaleRow | null {
   if (!form.sale) return null;
   const sale = form.sale.id === null ? undefined : saleById(db, form.sale.id);
-  if (!sale || (form.sale.clientId !== undefined && form.sale.clientId !== sale.client_transaction_id)) {
+  if (!sale || form.sale.clientId !== sale.client_transaction_id) {
     errors.push('No se encontró el pago con PayPhone de este pedido');
   } else if (sale.used_by_order_id !== null) {
     errors.push(SALE_USED);
+  } else if (sale.annulled_at !== null) {
+    errors.push(SALE_ANNULLED);
   } else if (sale.amount_cents !== dueCents) {
     errors.push('El importe pagado con PayPhone no coincide con el total del pedido');
   }
@@ -208,22 +225,27 @@ const ORDER_SESSION_INVALID = 'La sesión no es válida o ha caducado: inicie se
  * may put orders into that customer's history. A customer_id without its session, with another
  * customer's, or of no customer at all gets one and the same refusal, so that orders do not tell
  * which ids exist. A session alone names its own customer. A refused order never becomes a guest order.
+ * `sessionEnded` tells a token that names no live session, which the reply's 401 passes on to the
+ * app: it depends on the token alone, so it tells nothing of customer ids either.
  */
-function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): number | null {
+function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): { id: number | null; sessionEnded: boolean } {
   const named = optId(o, 'customer_id');
   const token = headerToken(req);
-  if (named === undefined && token === undefined) return null;
+  if (named === undefined && token === undefined) return { id: null, sessionEnded: false };
   const customer = token === undefined ? undefined : tokenCustomer(db, token);
   if (!customer || (named !== undefined && named !== customer.id)) {
     errors.push(ORDER_SESSION_INVALID);
-    return null;
+    return { id: null, sessionEnded: token !== undefined && !customer };
   }
-  return customer.id;
+  return { id: customer.id, sessionEnded: false };
 }
 
 class SaleTaken extends Error {}
 
-/** Step 5: the order, its lines and the use of its wallet sale, all or nothing, so that two orders cannot share one sale. */
+/**
+ * Step 5: the order, its lines and the use of its wallet sale, all or nothing, so that two orders
+ * cannot share one sale, nor an order take a sale being annulled. Null when the sale was lost so.
+ */
 function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null): number | null {
   try {
     return db.transaction(() => {
@@ -237,17 +259,18 @@ function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null
   }
 }
 
-function placeOrder(db: Db, req: FastifyRequest): Reply {
+/** Checks and places an order; synchronous, so that an idempotent post can run it inside its transaction. */
+function placeOrder(db: Db, req: FastifyRequest): Placed {
   const o = body(req.body);
   const settings = getSettings(db);
   const errors: string[] = [];
-  const refuse = (): Reply => ({ success: false, errors });
 
   const lines = readLines(db, o.products, errors);
   if (lines.length === 0 && errors.length === 0) errors.push('El pedido no contiene productos');
   const restaurantId = orderRestaurant(lines, o, settings, errors);
-  const form = readForm(db, o, settings, errors);
-  const customerId = isOn(settings.signup_required) ? orderCustomer(db, req, o, errors) : null;
+  const form = readForm(db, o, settings, restaurantId, errors);
+  const customer = isOn(settings.signup_required) ? orderCustomer(db, req, o, errors) : { id: null, sessionEnded: false };
+  const refuse = (): Placed => ({ status: customer.sessionEnded ? 401 : 200, reply: { success: false, errors } });
   const promo = orderPromo(db, form.code, lines, errors);
   const delivery = deliveryPrice(db, form, restaurantId, errors);
   if (errors.length || restaurantId === undefined || form.lat === undefined || form.lng === undefined || form.areaId === undefined) {
@@ -259,7 +282,7 @@ function placeOrder(db: Db, req: FastifyRequest): Reply {
   if (errors.length) return refuse();
 
   const orderId = storeOrder(db, {
-    customer_id: customerId, restaurant_id: restaurantId, city_id: form.cityId, delivery_area_id: form.areaId, promo_code_id: promo?.id ?? null,
+    customer_id: customer.id, restaurant_id: restaurantId, city_id: form.cityId, delivery_area_id: form.areaId, promo_code_id: promo?.id ?? null,
     name: form.name, phone: form.phone, address: form.address, comments: form.comments, lat: form.lat, lng: form.lng,
     payment_method: form.method,
     // Only a verified wallet payment keeps references; the leftovers of an earlier wallet attempt on a cash order are dropped.
@@ -268,8 +291,12 @@ function placeOrder(db: Db, req: FastifyRequest): Reply {
     total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: delivery, promo_discount: a.discount,
     created_at: new Date().toISOString(),
   }, lines, sale);
-  if (orderId === null) return { success: false, errors: [SALE_USED] };
-  return { success: true, order: orderById(db, orderId) };
+  if (orderId === null) {
+    // The sale was taken, or annulled, between its check and the insert.
+    const lost = sale && saleById(db, sale.id);
+    return { status: 200, reply: { success: false, errors: [lost?.annulled_at ? SALE_ANNULLED : SALE_USED] } };
+  }
+  return { status: 200, reply: { success: true, order: orderById(db, orderId) } };
 }
 
 export function registerOrders(app: FastifyInstance, db: Db, prefix: string): void {
@@ -287,5 +314,17 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string): vo
     return { success: true, new_price: a.total, new_price_tax: a.total_with_tax, discount: a.discount, percent: promo.percent };
   });
 
-  app.post(`${prefix}order`, async (req) => placeOrder(db, req));
+  app.post(`${prefix}order`, async (req, reply) => {
+    const key = idempotencyKey(req);
+    if (key === undefined) {
+      const placed = placeOrder(db, req);
+      return reply.code(placed.status).send(placed.reply);
+    }
+    const kept = placeOnce(db, key, bodyDigest(body(req.body)), () => {
+      const placed = placeOrder(db, req);
+      return { status: placed.status, text: JSON.stringify(placed.reply) };
+    });
+    // Sent as the kept text itself, so that a retry gets the very bytes of the first reply.
+    return reply.code(kept.status).type('application/json; charset=utf-8').send(kept.text);
+  });
 }

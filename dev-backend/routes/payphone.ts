@@ -1,15 +1,18 @@
-// A sandbox of the PayPhone wallet gateway: the user lookup and the sale, in the gateway's REST shape,
-// over the demo's own fake wallets. It only ever moves fake money, so `npm start` serves it too.
+// A sandbox of the PayPhone wallet gateway: the user lookup, the sale and its annulment, in the
+// gateway's REST shape, over the demo's own fake wallets. It only ever moves fake money, so
+// `npm start` serves it too.
 // Replies are the gateway's: a record on success, `{ message, errorCode }` on failure.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSettings, type Db } from '../db.ts';
+import { saleById } from '../queries.ts';
+import { toId } from '../validate.ts';
 
 /** Where the sandbox is served; the seeded `payphone_api_url`, to which the app appends its paths. */
 export const PAYPHONE_PREFIX = '/testing/payphone/';
 
 /** Codes of the failure replies. 22 is the gateway's refused transaction, whose message the app shows. */
-export const ERROR_CODE = { badRequest: 400, unauthorized: 401, notFound: 404, noFunds: 22 } as const;
+export const ERROR_CODE = { badRequest: 400, unauthorized: 401, notFound: 404, conflict: 409, noFunds: 22 } as const;
 
 /**
  * The money members are cents, each rounded on its own by the app, so their sum may miss the amount
@@ -74,11 +77,15 @@ interface Sale {
   clientTransactionId: string;
 }
 
-function readSale(raw: unknown): Sale {
+function object(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new GatewayError(400, 'El cuerpo de la petición debe ser un objeto JSON', ERROR_CODE.badRequest);
   }
-  const o = raw as Record<string, unknown>;
+  return raw as Record<string, unknown>;
+}
+
+function readSale(raw: unknown): Sale {
+  const o = object(raw);
   const phone = text(o, 'phoneNumber', 20);
   const countryCode = text(o, 'countryCode', 4);
   const amount = cents(o, 'amount');
@@ -115,6 +122,33 @@ function charge(db: Db, sale: Sale): number {
   })();
 }
 
+/** The sale to annul: its number, as a number or as its digits. */
+function readSaleId(raw: unknown): number {
+  const id = toId(object(raw).id);
+  if (id === null) throw new GatewayError(400, 'El campo id debe ser el número de la venta', ERROR_CODE.badRequest);
+  return id;
+}
+
+/**
+ * Annuls a sale and gives its money back to the wallet, in one transaction. A sale that paid an order
+ * is never annulled: the update skips it, as the order's claim skips an annulled sale.
+ */
+function annul(db: Db, id: number): { id: number; status: 'Annulled' } {
+  return db.transaction(() => {
+    const sale = saleById(db, id);
+    if (!sale) throw new GatewayError(404, 'La venta no existe', ERROR_CODE.notFound);
+    const done = db
+      .prepare('UPDATE payphone_sales SET annulled_at = ? WHERE id = ? AND used_by_order_id IS NULL AND annulled_at IS NULL')
+      .run(new Date().toISOString(), id).changes === 1;
+    if (!done) {
+      throw new GatewayError(409, sale.annulled_at === null ? 'La venta ya pagó un pedido y no puede anularse' : 'La venta ya fue anulada', ERROR_CODE.conflict);
+    }
+    db.prepare('UPDATE payphone_wallets SET balance_cents = balance_cents + ? WHERE phone = ? AND country_code = ?')
+      .run(sale.amount_cents, sale.phone, sale.country_code);
+    return { id, status: 'Annulled' as const };
+  })();
+}
+
 export function registerPayphone(app: FastifyInstance, db: Db, prefix = PAYPHONE_PREFIX): void {
   void app.register(
     async (scope) => {
@@ -142,6 +176,8 @@ export function registerPayphone(app: FastifyInstance, db: Db, prefix = PAYPHONE
       });
 
       scope.post('/Sale', async (req) => ({ transactionId: charge(db, readSale(req.body)) }));
+
+      scope.post('/Annul', async (req) => annul(db, readSaleId(req.body)));
     },
     { prefix: prefix.replace(/\/$/, '') },
   );

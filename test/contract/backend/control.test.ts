@@ -141,6 +141,14 @@ describe('bulk-products', () => {
   });
 });
 
+describe('age-idempotency-keys', () => {
+  it.each([[{}], [{ hours: 0 }], [{ hours: '24' }], [{ hours: 1.5 }]])('refuses %o', async (body) => {
+    const r = await shop.control('age-idempotency-keys', body);
+    expect(r.status).toBe(400);
+    expect(r.json.errors.length).toBeGreaterThan(0);
+  });
+});
+
 describe('customer', () => {
   it('creates a customer whose token works', async () => {
     const r = await shop.control('customer', { name: 'Prueba', phone: '0999999999', email: 'prueba@ejemplo.ec', password: 'prueba123', city_id: 2 });
@@ -181,13 +189,13 @@ describe('without test mode', () => {
   });
   afterAll(() => plain.stop());
 
-  it.each([['reset'], ['settings'], ['fail'], ['customer'], ['bulk-products']])('has no control/%s', async (path) => {
-    const r = await plain.control(path, { signup_required: 1, endpoint: 'settings' });
+  it.each([['reset'], ['settings'], ['fail'], ['customer'], ['bulk-products'], ['age-idempotency-keys']])('has no control/%s', async (path) => {
+    const r = await plain.control(path, { signup_required: 1, endpoint: 'settings', hours: 24 });
     expect(r.status).toBe(404);
   });
 
-  it('has no request log, and the API works as usual', async () => {
-    expect((await plain.get('/testing/control/requests')).status).toBe(404);
+  it.each([['requests'], ['orders'], ['payphone']])('has no control/%s to read, and the API works as usual', async (path) => {
+    expect((await plain.get(`/testing/control/${path}`)).status).toBe(404);
     expect((await plain.get(api('settings'))).json.settings.signup_required).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, CENTRE, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
 
@@ -11,6 +12,8 @@ beforeEach(async () => {
 });
 
 const order = (body: unknown) => shop.send('POST', api('order'), body);
+/** The orders stored, newest first, as the test control lists them. */
+const stored = async () => (await shop.get('/testing/control/orders')).json as Record<string, unknown>[];
 const promo = (code: unknown, products: unknown) => shop.send('POST', api('promo_codes/validate'), { code, products });
 
 // Product 1: Lomo fino, 14.50 at 12 % (La Parrilla de Quito). Product 12: water, 1.10 at 0 %. Product 14: California roll (Sushi Nami).
@@ -133,6 +136,8 @@ describe('POST order', () => {
     ['a Guayaquil cart delivered in Quito', { products: [line(14, 1)], restaurant_id: 2 }, 'La zona de entrega elegida no pertenece a la ciudad del restaurante'],
     ['an unknown city', { city_id: 77 }, 'La ciudad elegida no existe'],
     ['an unknown city given as text', { city_id: '77' }, 'La ciudad elegida no existe'],
+    ["a city that is not the restaurant's", { city_id: 2 }, 'La ciudad del pedido no es la del restaurante'],
+    ["a city given as text that is not the restaurant's", { city_id: '2' }, 'La ciudad del pedido no es la del restaurante'],
     ['lines of 5 and -4 of one product', { products: [line(1, 5), line(1, -4)] }, 'La cantidad de cada producto debe estar entre 1 y 999'],
     ['a count of 1000', { products: [line(1, 1000)] }, 'La cantidad de cada producto debe estar entre 1 y 999'],
     ['lines of one product adding up to 1000', { products: [line(1, 500), line(1, 500)] }, 'La cantidad total de un producto no puede pasar de 999'],
@@ -152,6 +157,15 @@ describe('POST order', () => {
     await shop.control('settings', settings);
     const r = await order(orderBody({ payment_method: method, payphone_transaction_id: 123 }));
     expect(r.json).toEqual({ success: false, errors: ['El método de pago elegido no está disponible'] });
+  });
+
+  it.each([[null], [1], ['1']])("accepts city_id %j for a Quito restaurant, and stores it", async (cityId) => {
+    const r = await order(orderBody({ city_id: cityId }));
+    expect(r.json.success).toBe(true);
+    expect(await stored()).toEqual([{
+      id: r.json.order.id, payment_method: 'cash_on_delivery', payphone_transaction_id: null, total_with_tax: 32.48, delivery_price: 1.5,
+      city_id: cityId === null ? null : 1, restaurant_id: 1,
+    }]);
   });
 
   // A wallet payment needs a real sale of the wallet sandbox: see payphone.test.ts.
@@ -234,6 +248,15 @@ describe('orders of customers when accounts are in use', () => {
     other = (await shop.send('POST', api('customers'), signupBody())).json;
   });
   const ordersOf = async (who: { token: string }) => (await shop.get(api('orders'), { token: who.token })).json as { id: number }[];
+  /** Ends a customer's sessions as 31 days without use would. */
+  function endSessions(customerId: number): void {
+    const db = new Database(shop.dbPath);
+    try {
+      db.prepare('UPDATE customer_tokens SET last_used_at = ? WHERE customer_id = ?').run(new Date(Date.now() - 31 * 86_400_000).toISOString(), customerId);
+    } finally {
+      db.close();
+    }
+  }
 
   it("gives the order to the customer of customer_id with that customer's token, or of the token alone", async () => {
     const both = (await shop.send('POST', api('order'), orderBody({ customer_id: String(me.customer.id), city_id: '1' }), { token: me.token })).json.order;
@@ -244,24 +267,34 @@ describe('orders of customers when accounts are in use', () => {
     expect(list[1]).toEqual(both);
   });
 
+  // A token of no live session gets 401, so that the app can tell its session ended; the rest keep 200.
   it.each([
-    ['a customer_id without a token', () => ({ customer_id: me.customer.id }), () => ({})],
-    ['a customer_id with an unknown token', () => ({ customer_id: me.customer.id }), () => ({ token: 'nada' })],
-    ["a customer_id with another customer's token", () => ({ customer_id: me.customer.id }), () => ({ token: other.token })],
-    ['a customer_id that does not exist, without a token', () => ({ customer_id: 999 }), () => ({})],
-    ['a customer_id that does not exist, with a valid token', () => ({ customer_id: 999 }), () => ({ token: me.token })],
-    ['an unknown token alone', () => ({}), () => ({ token: 'nada' })],
-  ])('refuses an order with %s, and stores nothing', async (_case, change, headers) => {
+    ['a customer_id without a token', () => ({ customer_id: me.customer.id }), () => ({}), 200],
+    ['a customer_id with an unknown token', () => ({ customer_id: me.customer.id }), () => ({ token: 'nada' }), 401],
+    ["a customer_id with another customer's token", () => ({ customer_id: me.customer.id }), () => ({ token: other.token }), 200],
+    ['a customer_id that does not exist, without a token', () => ({ customer_id: 999 }), () => ({}), 200],
+    ['a customer_id that does not exist, with a valid token', () => ({ customer_id: 999 }), () => ({ token: me.token }), 200],
+    ['an unknown token alone', () => ({}), () => ({ token: 'nada' }), 401],
+    ["a customer_id with its customer's ended session", () => ({ customer_id: me.customer.id }), () => {
+      endSessions(me.customer.id);
+      return { token: me.token };
+    }, 401],
+  ])('refuses an order with %s, and stores nothing', async (_case, change, headers, status) => {
     const r = await shop.send('POST', api('order'), orderBody(change()), headers());
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(status);
     expect(r.json).toEqual({ success: false, errors: [SESSION_REFUSED] });
-    expect([...(await ordersOf(me)), ...(await ordersOf(other))]).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
-  it('answers an unknown customer_id exactly as a known one without its token', async () => {
-    const known = await order(orderBody({ customer_id: me.customer.id }));
-    const unknown = await order(orderBody({ customer_id: other.customer.id + 1000 }));
-    expect(unknown.text).toBe(known.text);
+  it('answers an unknown customer_id, another customer\'s token and an unknown token with the same body', async () => {
+    const replies = [
+      await order(orderBody({ customer_id: me.customer.id })),
+      await order(orderBody({ customer_id: other.customer.id + 1000 })),
+      await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }), { token: other.token }),
+      await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }), { token: 'nada' }),
+    ];
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 401]);
+    expect(new Set(replies.map((r) => r.text)).size).toBe(1);
   });
 
   it('lists the refusal with the other problems of the order', async () => {
@@ -284,5 +317,87 @@ describe('orders when accounts are not in use', () => {
     const withToken = await shop.send('POST', api('order'), orderBody({ customer_id: me.customer.id }), { token: me.token });
     expect(withToken.json.order.customer_id).toBeNull();
     expect((await shop.get(api('orders'), { token: me.token })).json).toEqual([]);
+  });
+});
+
+describe('orders posted with an Idempotency-Key', () => {
+  const KEY_REUSED = 'Esta clave Idempotency-Key ya se usó para otro pedido';
+  const post = (body: unknown, key: string, headers: Record<string, string> = {}) =>
+    shop.send('POST', api('order'), body, { 'idempotency-key': key, ...headers });
+  const age = (hours: number) => shop.control('age-idempotency-keys', { hours });
+
+  it('answers a retry of the same body, keys in any order, with the first reply byte for byte, and places one order', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    expect(first.json.success).toBe(true);
+    const reordered = { ...Object.fromEntries(Object.entries(orderBody()).reverse()), products: [{ count: 2, product: { restaurant_id: 1, id: 1 } }] };
+    const retry = await post(reordered, 'pedido-1');
+    expect([retry.status, retry.headers.get('content-type')]).toEqual([200, first.headers.get('content-type')]);
+    expect(retry.text).toBe(first.text);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('refuses the key with another body with 422, places nothing, and still replays the first reply', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    const other = await post(orderBody({ comments: 'Sin cebolla' }), 'pedido-1');
+    expect(other.status).toBe(422);
+    expect(other.json).toEqual({ success: false, errors: [KEY_REUSED] });
+    expect((await post(orderBody(), 'pedido-1')).text).toBe(first.text);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('keeps a refusal too, whatever its status', async () => {
+    await shop.control('reset', { signup_required: 1 });
+    const me = (await shop.send('POST', api('customers'), signupBody())).json;
+    const first = await post(orderBody(), 'pedido-1', { token: 'nada' });
+    expect(first.status).toBe(401);
+    const retry = await post(orderBody(), 'pedido-1', { token: me.token });
+    expect([retry.status, retry.text]).toEqual([401, first.text]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps nothing for a post without a key', async () => {
+    const [a, b] = [await order(orderBody()), await order(orderBody())];
+    expect([a.json.success, b.json.success]).toEqual([true, true]);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key of 201 characters', 'k'.repeat(201)],
+    ['a key with a space', 'pedido 1'],
+    ['a key with a letter outside ASCII', 'pedido-ñ'],
+  ])('answers %s with 400 and places nothing', async (_case, key) => {
+    const r = await post(orderBody(), key);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ success: false, errors: [expect.stringContaining('Idempotency-Key')] });
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([['one character', '!'], ['200 visible characters', '~!'.repeat(100)]])('takes a key of %s', async (_case, key) => {
+    expect((await post(orderBody(), key)).json.success).toBe(true);
+  });
+
+  it('answers a body nested too deep to digest with 400 rather than failing', async () => {
+    // Written as text: too deep for JSON.stringify as well.
+    const raw = JSON.stringify(orderBody()).replace(/}$/, `,"extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    const res = await fetch(`${shop.url}${api('order')}`, { method: 'POST', body: raw, headers: { 'content-type': 'application/json', 'idempotency-key': 'pedido-1' } });
+    expect(res.status).toBe(400);
+    expect((await res.json()).errors).toEqual([expect.any(String)]);
+  });
+
+  it('forgets a key after 24 hours, and places the order again', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    await age(23);
+    expect((await post(orderBody(), 'pedido-1')).text).toBe(first.text);
+    await age(1);
+    const later = await post(orderBody(), 'pedido-1');
+    expect(later.json.success).toBe(true);
+    expect(later.json.order.id).not.toBe(first.json.order.id);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it('lets other origins send the header', async () => {
+    const r = await shop.send('OPTIONS', api('order'), undefined, { origin: 'https://app.ejemplo.ec', 'access-control-request-headers': 'idempotency-key' });
+    expect(r.headers.get('access-control-allow-headers')).toMatch(/\bIdempotency-Key\b/);
   });
 });

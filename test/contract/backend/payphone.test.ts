@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { claimSale } from '../../../dev-backend/queries.ts';
 import { api, orderBody, startShop, type Shop } from './helpers.ts';
 
 let shop: Shop;
@@ -16,6 +18,16 @@ beforeEach(async () => {
 const AUTH = { authorization: 'Bearer sandbox-token' };
 const user = (phone: string, cc = '593', headers: Record<string, string> = AUTH) => shop.get(`${prefix}Users/${phone}/region/${cc}`, headers);
 const sale = (body: unknown, headers: Record<string, string> = AUTH) => shop.send('POST', `${prefix}Sale`, body, headers);
+const annul = (body: unknown, headers: Record<string, string> = AUTH) => shop.send('POST', `${prefix}Annul`, body, headers);
+const order = (body: unknown, headers: Record<string, string> = {}) => shop.send('POST', api('order'), body, headers);
+
+interface Money {
+  wallets: { phone: string; balance_cents: number }[];
+  sales: { id: number; amount_cents: number; client_transaction_id: string; used_by_order_id: number | null; annulled_at: string | null }[];
+}
+const money = async () => (await shop.get('/testing/control/payphone')).json as Money;
+/** Ana María's wallet, which the test sales are paid from; 500.00 when seeded. */
+const anaBalance = async () => (await money()).wallets.find((w) => w.phone === '0991234567')?.balance_cents;
 
 let seq = 0;
 /** A sale of `amount` cents, all of it without tax, as the app sends it. */
@@ -35,7 +47,7 @@ describe('wallet sandbox', () => {
     ['the token as Basic credentials', { authorization: 'Basic sandbox-token' }],
     ['the token with something after it', { authorization: 'Bearer sandbox-token2' }],
   ])('answers a request with %s with 401', async (_case, headers) => {
-    for (const r of [await user('0991234567', '593', headers), await sale(saleBody(100), headers)]) {
+    for (const r of [await user('0991234567', '593', headers), await sale(saleBody(100), headers), await annul({ id: 1 }, headers)]) {
       expect(r.status).toBe(401);
       expect(r.json).toEqual({ message: expect.any(String), errorCode: 401 });
     }
@@ -132,17 +144,15 @@ describe('wallet sandbox', () => {
   });
 });
 
+/** Pays `amount` cents from Ana María's wallet and gives the references the app adds to its order. */
+async function pay(amount: number) {
+  const body = saleBody(amount);
+  const r = await sale(body);
+  expect(r.status).toBe(200);
+  return { payphone_transaction_id: r.json.transactionId as number, payphone_client_transaction_id: body.clientTransactionId as string };
+}
+
 describe('orders paid through the wallet', () => {
-  const order = (body: unknown) => shop.send('POST', api('order'), body);
-
-  /** Pays `amount` cents from Ana María's wallet and gives the references the app adds to its order. */
-  async function pay(amount: number) {
-    const body = saleBody(amount);
-    const r = await sale(body);
-    expect(r.status).toBe(200);
-    return { payphone_transaction_id: r.json.transactionId, payphone_client_transaction_id: body.clientTransactionId };
-  }
-
   // The test order: 2 x 14.50 = 29, tax 3.48, delivery 1.50: 33.98 in all; with DESCUENTO10 26.10 + 3.13 + 1.50.
   it.each([
     ['the order', {}, 3398],
@@ -167,12 +177,33 @@ describe('orders paid through the wallet', () => {
   });
 
   it.each([
-    ['an unknown transaction', () => ({ payphone_transaction_id: 12345 })],
-    ['a transaction id that is not a number', () => ({ payphone_transaction_id: 'abc' })],
-    ['the client id of another sale', async () => ({ ...(await pay(3398)), payphone_client_transaction_id: '1' })],
+    ['an unknown transaction', async () => ({ payphone_transaction_id: 12345, payphone_client_transaction_id: '1' })],
+    ['a transaction id that is not a number', async () => ({ payphone_transaction_id: 'abc', payphone_client_transaction_id: '1' })],
+    ['an unknown client id', async () => ({ ...(await pay(3398)), payphone_client_transaction_id: '1' })],
+    ["the client id of another real sale", async () => ({ ...(await pay(3398)), payphone_client_transaction_id: (await pay(3398)).payphone_client_transaction_id })],
   ])('refuses %s', async (_case, refs) => {
     const r = await order(orderBody({ payment_method: 'payphone', ...(await refs()) }));
     expect(r.json).toEqual({ success: false, errors: ['No se encontró el pago con PayPhone de este pedido'] });
+  });
+
+  it.each([
+    ['no client id', undefined],
+    ['a null client id', null],
+    ['a blank client id', '  '],
+  ])('refuses a sale named by its number alone: %s', async (_case, clientId) => {
+    const r = await order(orderBody({ payment_method: 'payphone', ...(await pay(3398)), payphone_client_transaction_id: clientId }));
+    expect(r.json).toEqual({ success: false, errors: ['Falta la referencia del pago con PayPhone'] });
+    expect((await money()).sales[0].used_by_order_id).toBeNull();
+  });
+
+  it('gives a retry under the same Idempotency-Key the first reply, not a refusal of the used sale', async () => {
+    const body = orderBody({ payment_method: 'payphone', ...(await pay(3398)) });
+    const key = { 'idempotency-key': 'pedido-payphone-1' };
+    const [first, retry] = [await order(body, key), await order(body, key)];
+    expect(first.json.success).toBe(true);
+    expect(retry.text).toBe(first.text);
+    expect((await money()).sales.map((s) => s.used_by_order_id)).toEqual([first.json.order.id]);
+    expect(await anaBalance()).toBe(50_000 - 3398);
   });
 
   it('accepts the transaction id as text, as the app may keep it', async () => {
@@ -186,5 +217,69 @@ describe('orders paid through the wallet', () => {
     expect((await order(orderBody({ payment_method: 'cash', ...refs }))).json.success).toBe(true);
     expect((await order(orderBody({ payment_method: 'cash_on_delivery', payphone_transaction_id: { not: 'an id' } }))).json.success).toBe(true);
     expect((await order(orderBody({ payment_method: 'payphone', ...refs }))).json.success).toBe(true);
+  });
+});
+
+describe('annulment of a sale', () => {
+  it.each([
+    ['its number', (id: number) => id],
+    ['its digits', (id: number) => String(id)],
+  ])('gives the money back and marks the sale annulled, the sale named by %s', async (_case, asSent) => {
+    const { payphone_transaction_id: id } = await pay(3398);
+    expect(await anaBalance()).toBe(50_000 - 3398);
+    const r = await annul({ id: asSent(id) });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ id, status: 'Annulled' });
+    expect(await anaBalance()).toBe(50_000);
+    expect((await money()).sales).toEqual([
+      { id, amount_cents: 3398, client_transaction_id: expect.any(String), used_by_order_id: null, annulled_at: expect.any(String) },
+    ]);
+  });
+
+  it('leaves an annulled sale unable to pay an order', async () => {
+    const refs = await pay(3398);
+    await annul({ id: refs.payphone_transaction_id });
+    const r = await order(orderBody({ payment_method: 'payphone', ...refs }));
+    expect(r.json).toEqual({ success: false, errors: ['El pago con PayPhone fue anulado'] });
+    expect((await shop.get('/testing/control/orders')).json).toEqual([]);
+  });
+
+  it.each([
+    ['a sale that paid an order', async (refs: Awaited<ReturnType<typeof pay>>) => {
+      expect((await order(orderBody({ payment_method: 'payphone', ...refs }))).json.success).toBe(true);
+    }, 'La venta ya pagó un pedido y no puede anularse', 50_000 - 3398],
+    ['a sale already annulled', async (refs: Awaited<ReturnType<typeof pay>>) => {
+      expect((await annul({ id: refs.payphone_transaction_id })).status).toBe(200);
+    }, 'La venta ya fue anulada', 50_000],
+  ])('refuses to annul %s, and moves no money', async (_case, before, message, balance) => {
+    const refs = await pay(3398);
+    await before(refs);
+    const r = await annul({ id: refs.payphone_transaction_id });
+    expect(r.status).toBe(409);
+    expect(r.json).toEqual({ message, errorCode: 409 });
+    expect(await anaBalance()).toBe(balance);
+  });
+
+  it('answers an unknown sale with 404', async () => {
+    const r = await annul({ id: 12345 });
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ message: 'La venta no existe', errorCode: 404 });
+  });
+
+  it.each([[{}], [{ id: 'abc' }], [{ id: -1 }], [{ id: 1.5 }], [{ id: null }], [[1]]])('answers the body %j with 400', async (body) => {
+    const r = await annul(body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: expect.any(String), errorCode: 400 });
+  });
+
+  it("keeps the order's claim off an annulled sale", async () => {
+    const { payphone_transaction_id: id } = await pay(3398);
+    await annul({ id });
+    const db = new Database(shop.dbPath);
+    try {
+      expect(claimSale(db, id, 1)).toBe(false);
+    } finally {
+      db.close();
+    }
   });
 });

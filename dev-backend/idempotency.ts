@@ -1,0 +1,83 @@
+// Idempotent order posts. A client that sends an Idempotency-Key can retry an order whose reply it
+// never got (a dropped link, a killed app) without placing it twice: the first reply is kept for a day
+// and given again, byte for byte, to a retry of the same body under the same key.
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { BadRequest } from './validate.ts';
+
+/** How long a key and its reply are kept. */
+export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+const KEY = /^[\x21-\x7e]{1,200}$/;
+// Far deeper than any order; it keeps the canonical form from running out of stack on a hostile body.
+const MAX_DEPTH = 32;
+
+export const KEY_INVALID = 'La cabecera Idempotency-Key debe tener de 1 a 200 caracteres ASCII visibles, sin espacios';
+export const KEY_REUSED = 'Esta clave Idempotency-Key ya se usó para otro pedido';
+const TOO_DEEP = 'El cuerpo de la petición tiene demasiados niveles anidados';
+
+export interface StoredReply {
+  status: number;
+  /** The reply's JSON text, as sent. */
+  text: string;
+}
+
+/** The Idempotency-Key header; undefined when absent, a BadRequest when present but malformed (repeated headers included). */
+export function idempotencyKey(req: FastifyRequest): string | undefined {
+  const h = req.headers['idempotency-key'];
+  if (h === undefined) return undefined;
+  if (typeof h !== 'string' || !KEY.test(h)) throw new BadRequest([KEY_INVALID]);
+  return h;
+}
+
+/**
+ * JSON text of a parsed body with every object's keys sorted, so that one record sent with its keys
+ * in another order gives the same text. Built as text: a "__proto__" key stays a plain key.
+ */
+function canonical(v: unknown, depth: number): string {
+  if (depth > MAX_DEPTH) throw new BadRequest([TOO_DEEP]);
+  if (Array.isArray(v)) return `[${v.map((x) => canonical(x, depth + 1)).join(',')}]`;
+  if (typeof v === 'object' && v !== null) {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o).sort().map((k) => `${JSON.stringify(k)}:${canonical(o[k], depth + 1)}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+export function bodyDigest(body: unknown): string {
+  return createHash('sha256').update(canonical(body, 0), 'utf8').digest('hex');
+}
+
+/**
+ * Gives the reply kept for `key`, or runs `place` and keeps its reply, whatever its status. A key
+ * kept for another body is refused with 422 and nothing is kept. All of it is one synchronous
+ * transaction, so two retries of one key cannot both place the order; if `place` throws, nothing is kept.
+ */
+export function placeOnce(db: Db, key: string, digest: string, place: () => StoredReply): StoredReply {
+  return db.transaction((): StoredReply => {
+    const now = Date.now();
+    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now - KEY_TTL_MS).toISOString());
+    const kept = db.prepare('SELECT body_digest, status, reply FROM idempotency_keys WHERE key = ?').get(key) as
+      | { body_digest: string; status: number; reply: string }
+      | undefined;
+    if (kept) {
+      if (kept.body_digest === digest) return { status: kept.status, text: kept.reply };
+      return { status: 422, text: JSON.stringify({ success: false, errors: [KEY_REUSED] }) };
+    }
+    const r = place();
+    db.prepare('INSERT INTO idempotency_keys (key, body_digest, status, reply, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(key, digest, r.status, r.text, new Date(now).toISOString());
+    return r;
+  }).immediate();
+}
+
+/** Test control: makes every kept key `hours` older, as if that time had gone by; gives how many. */
+export function ageKeys(db: Db, hours: number): number {
+  return db.transaction(() => {
+    const rows = db.prepare('SELECT key, created_at FROM idempotency_keys').all() as { key: string; created_at: string }[];
+    const update = db.prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?');
+    for (const r of rows) update.run(new Date(Date.parse(r.created_at) - hours * 3600_000).toISOString(), r.key);
+    return rows.length;
+  })();
+}
