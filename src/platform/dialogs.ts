@@ -36,10 +36,15 @@ function plainText(purify: Purifier, markup: string | undefined): string | undef
   return text || undefined;
 }
 
+/** The dismiss role of a dialog closed by its caller's signal: no button counts as pressed. */
+const ABORTED = 'aborted';
+
 /** Alerts and the loading overlay of Ionic. */
 export class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<AlertResult> {
+    const { signal } = options;
     const [controller, purify] = await Promise.all([ionicAlert(), purifier()]);
+    if (signal?.aborted) return {};
     // Each button records its index when its handler runs. Ionic also runs the cancel-role
     // button's handler on a backdrop tap or Escape, so the dismiss role has the last word.
     let pressed: number | undefined;
@@ -69,9 +74,12 @@ export class IonicDialogs implements Dialogs {
       }),
     );
     const dismissed = alert.onDidDismiss<{ values?: unknown }>();
+    const abort = () => void alert.dismiss(undefined, ABORTED);
+    signal?.addEventListener('abort', abort, { once: true });
     await alert.present();
-    const { data, role } = await dismissed;
-    if (role === 'backdrop') return {};
+    if (signal?.aborted) abort();
+    const { data, role } = await dismissed.finally(() => signal?.removeEventListener('abort', abort));
+    if (role === 'backdrop' || role === ABORTED) return {};
     const button = pressed ?? (role === 'cancel' ? options.buttons.findIndex((b) => b.role === 'cancel') : -1);
     if (button < 0) return {};
     const result: AlertResult = { button };

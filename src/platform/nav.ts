@@ -1,4 +1,5 @@
 import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../app/screens.ts';
+import { OpenGuard } from './open-guard.ts';
 import type { Nav, NavParams } from './ports.ts';
 
 /** Maps a screen name to the tag of its custom element, loading the screen's code first. */
@@ -26,18 +27,27 @@ async function ionicModal() {
 
 /**
  * One ion-nav stack. ion-nav assigns the component props as properties of the page element
- * before it is connected, so a page reads its parameters from its `params` property.
+ * before it is connected, so a page reads its parameters from its `params` property. A push of
+ * a screen while the same push is under way, or a modal while it is open, does nothing more.
  */
 export class IonNav implements Nav {
+  private readonly guard = new OpenGuard();
+
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly resolve: PageResolver,
     private readonly labelOf: ModalLabel = () => undefined,
   ) {}
 
-  async push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
-    const tag = await this.resolve(page);
-    await this.nav.push(tag, { params: params ?? {} });
+  push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
+    return this.guard.once(
+      `push ${page}`,
+      async () => {
+        const tag = await this.resolve(page);
+        await this.nav.push(tag, { params: params ?? {} });
+      },
+      undefined,
+    );
   }
 
   async pop(): Promise<void> {
@@ -49,7 +59,11 @@ export class IonNav implements Nav {
     await this.nav.setRoot(tag, { params: params ?? {} });
   }
 
-  async openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
+  openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
+    return this.guard.once(`modal ${page}`, () => this.presentModal(page), undefined);
+  }
+
+  private async presentModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
     type R = ModalResults[N];
     const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
     const props: ModalProps = { params: {}, close: (result) => void modal.dismiss(result) };

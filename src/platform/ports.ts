@@ -62,6 +62,8 @@ export interface AlertOptions {
   buttons: AlertButton[];
   inputs?: AlertInput[];
   backdropDismiss?: boolean;
+  /** Closes the dialog, as if dismissed without a button, once aborted; an aborted one is not shown. */
+  signal?: AbortSignal;
 }
 
 export interface AlertResult {

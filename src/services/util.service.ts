@@ -79,12 +79,18 @@ export class UtilService {
     loader?.then((handle) => handle.dismiss()).catch(() => undefined);
   }
 
-  /** Title first, message second. True for "Aceptar"; "Cancelar" or a tap beside it give false. */
-  async confirm(title: string, message: string): Promise<boolean> {
+  /**
+   * Title first, message second. True for "Aceptar"; "Cancelar" gives false, and so does an abort
+   * of `signal`, which closes the dialog. Only the buttons answer: a tap beside the dialog (a
+   * second tap of the button that opened it, say) leaves it open.
+   */
+  async confirm(title: string, message: string, signal?: AbortSignal): Promise<boolean> {
     const result = await this.dialogs.alert({
       header: title || undefined,
       message,
       buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Aceptar' }],
+      backdropDismiss: false,
+      signal,
     });
     return result.button === 1;
   }

@@ -2,6 +2,8 @@ import type { AlertOptions, AlertResult, Dialogs, LoadingHandle } from '../../sr
 
 interface OpenAlert {
   options: AlertOptions;
+  /** Answered, dismissed, or closed by its signal. */
+  closed: boolean;
   /** Presses the button with this text (or index); values fill the inputs. */
   press(button: string | number, values?: Record<string, string>): void;
   dismiss(): void;
@@ -13,19 +15,34 @@ export class FakeDialogs implements Dialogs {
   loadingsShown = 0;
   loadingsOpen = 0;
 
+  /** Like the browser's, a dialog whose signal has been aborted is not shown at all. */
   alert(options: AlertOptions): Promise<AlertResult> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve({});
     return new Promise((resolve) => {
+      const close = (result: AlertResult) => {
+        if (entry.closed) return;
+        entry.closed = true;
+        resolve(result);
+      };
       const entry: OpenAlert = {
         options,
+        closed: false,
         press: (button, values) => {
           const index = typeof button === 'number' ? button : options.buttons.findIndex((b) => b.text === button);
           if (index < 0) throw new Error(`no button ${String(button)}`);
-          resolve({ button: index, values });
+          close({ button: index, values });
         },
-        dismiss: () => resolve({}),
+        dismiss: () => close({}),
       };
+      signal?.addEventListener('abort', () => close({}), { once: true });
       this.alerts.push(entry);
     });
+  }
+
+  /** The dialogs still on screen. */
+  get open(): OpenAlert[] {
+    return this.alerts.filter((a) => !a.closed);
   }
 
   get last(): OpenAlert | undefined {

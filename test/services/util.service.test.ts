@@ -81,14 +81,17 @@ describe('UtilService', () => {
   it.each([
     ['Aceptar', true],
     ['Cancelar', false],
-    ['a tap beside it', false],
-  ])('confirm answered with %s gives %s', async (answer, expected) => {
+    ['its caller leaving', false],
+  ])('confirm answered with %s gives %s; only its buttons close it', async (answer, expected) => {
     const { dialogs, util } = setup();
-    const result = util.confirm('Confirmar', 'Mensaje');
+    const leaving = new AbortController();
+    const result = util.confirm('Confirmar', 'Mensaje', leaving.signal);
+    expect(dialogs.last?.options).toMatchObject({ backdropDismiss: false });
     expect(dialogs.last?.options.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Aceptar']);
-    if (answer === 'a tap beside it') dialogs.last!.dismiss();
+    if (answer === 'its caller leaving') leaving.abort();
     else dialogs.last!.press(answer);
     await expect(result).resolves.toBe(expected);
+    expect(dialogs.open).toEqual([]);
   });
 
   it('prompt delivers the typed text, the empty text, or nothing when cancelled', async () => {

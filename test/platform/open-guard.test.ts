@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { IonNav } from '../../src/platform/nav.ts';
+import { OpenGuard } from '../../src/platform/open-guard.ts';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('opening a screen once per tap', () => {
+  it('drops a second opening of the same thing while the first runs, and allows it again afterwards', async () => {
+    const guard = new OpenGuard();
+    const first = deferred<string>();
+    const opened: string[] = [];
+    const open = (result: Promise<string>) => () => {
+      opened.push('map');
+      return result;
+    };
+    const a = guard.once('modal AddressMap', open(first.promise), 'dropped');
+    const b = guard.once('modal AddressMap', open(Promise.resolve('second')), 'dropped');
+    const other = guard.once('modal CreditCardInput', () => Promise.resolve('card'), 'dropped');
+    expect(await b).toBe('dropped');
+    expect(await other).toBe('card');
+    first.resolve('place');
+    expect(await a).toBe('place');
+    expect(await guard.once('modal AddressMap', open(Promise.resolve('again')), 'dropped')).toBe('again');
+    expect(opened).toEqual(['map', 'map']);
+  });
+
+  it('lets a failed opening be tried again', async () => {
+    const guard = new OpenGuard();
+    await expect(guard.once('push ProductsPage', () => Promise.reject(new Error('offline')), undefined)).rejects.toThrow('offline');
+    expect(await guard.once('push ProductsPage', () => Promise.resolve('shown'), undefined)).toBe('shown');
+  });
+
+  it('pushes a screen once on a double tap of the stack', async () => {
+    const transition = deferred<void>();
+    const pushed: string[] = [];
+    const element = { push: (tag: string) => (pushed.push(tag), transition.promise) } as unknown as HTMLIonNavElement;
+    const nav = new IonNav(element, (name) => Promise.resolve(name.toLowerCase()));
+    const first = nav.push('RestaurantsPage');
+    await nav.push('RestaurantsPage');
+    transition.resolve();
+    await first;
+    expect(pushed).toEqual(['restaurantspage']);
+  });
+});
