@@ -13,6 +13,8 @@ export interface Config {
   monitoringAppId: string;
   /** Where the hosted monitoring service takes error reports. */
   monitoringUrl: string;
+  /** Order posts carry an `Idempotency-Key`: always to the app's own origin, elsewhere when allowed. */
+  orderIdempotencyHeader: boolean;
   version: string;
 }
 
@@ -48,16 +50,26 @@ export function checkApiRoot(value: string, pageUrl: string): string {
   return url.href;
 }
 
+/**
+ * The browser sends a custom header to another origin only after that origin's CORS reply allows
+ * it, so there it waits for the build setting; the app's own origin always gets it.
+ */
+export function sendsOrderKey(apiRootUrl: string, pageUrl: string, setting: string | undefined): boolean {
+  return new URL(apiRootUrl).origin === new URL(pageUrl).origin || setting === '1';
+}
+
 export function readConfig(pageUrl: string): Config {
   const env = import.meta.env;
+  const apiRootUrl = checkApiRoot(env.VITE_API_ROOT_URL || '/testing/api/', pageUrl);
   return {
-    apiRootUrl: checkApiRoot(env.VITE_API_ROOT_URL || '/testing/api/', pageUrl),
+    apiRootUrl,
     mapsApiKey: env.VITE_MAPS_API_KEY || '',
     geoUrl: checkApiRoot(env.VITE_GEO_URL || '/testing/geo/', pageUrl),
     mapStart: parseMapStart(env.VITE_MAP_START),
     stripeKey: env.VITE_STRIPE_PUBLISHABLE_KEY || '',
     monitoringAppId: env.VITE_MONITORING_APP_ID || '',
     monitoringUrl: env.VITE_MONITORING_URL || '',
+    orderIdempotencyHeader: sendsOrderKey(apiRootUrl, pageUrl, env.VITE_ORDER_IDEMPOTENCY_HEADER),
     version: APP_VERSION,
   };
 }

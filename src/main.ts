@@ -32,7 +32,7 @@ const store = new EncryptedIdbStore();
 const device = new BrowserDevice();
 const network = new BrowserNetwork();
 const texts = new Texts(http);
-const api = new ApiService({ http, store, device }, config.apiRootUrl);
+const api = new ApiService({ http, store, device }, config.apiRootUrl, { orderKeys: config.orderIdempotencyHeader });
 const stages = new StartupStages();
 
 // Ionic, the screens' services and the first tab's screens load in parallel with the settings

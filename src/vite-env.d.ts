@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_GEO_URL?: string;
   readonly VITE_MAP_START?: string;
   readonly VITE_STRIPE_PUBLISHABLE_KEY?: string;
+  readonly VITE_ORDER_IDEMPOTENCY_HEADER?: string;
 }

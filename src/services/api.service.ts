@@ -73,6 +73,14 @@ export interface ApiDeps {
   device: Device;
 }
 
+export interface ApiOptions {
+  /**
+   * Whether order posts carry their `Idempotency-Key` header. A backend on another origin must
+   * allow the header in its CORS reply, or the browser blocks every order post.
+   */
+  orderKeys?: boolean;
+}
+
 /** The app's one client of the shop backend; holds the settings, the lists and the login. */
 export class ApiService {
   headers: Headers | undefined;
@@ -90,6 +98,7 @@ export class ApiService {
   constructor(
     private readonly deps: ApiDeps,
     readonly rootUrl: string,
+    private readonly options: ApiOptions = {},
   ) {}
 
   getSettings(): Settings | undefined {
@@ -210,9 +219,15 @@ export class ApiService {
     return items;
   }
 
-  /** Sent with the token too: the backend accepts a `customer_id` only with that customer's token. */
-  async createOrder(order: OrderRequest): Promise<OrderReply> {
-    return this.recordReply<OrderReply>(await this.deps.http.post(this.url('order'), order, this.headers));
+  /**
+   * Sent with the token too: the backend accepts a `customer_id` only with that customer's token,
+   * and answers 401 to a token it no longer knows, which ends the session here. The key makes a
+   * repeated post of the same order give the first reply again instead of a second order.
+   */
+  async createOrder(order: OrderRequest, idempotencyKey?: string): Promise<OrderReply> {
+    const key: Headers = idempotencyKey && (this.options.orderKeys ?? true) ? { 'Idempotency-Key': idempotencyKey } : {};
+    const body = await this.customerCall((headers) => this.deps.http.post(this.url('order'), order, { ...headers, ...key }));
+    return this.recordReply<OrderReply>(body);
   }
 
   async validateDiscount(check: PromoCheck): Promise<PromoReply> {
@@ -280,7 +295,7 @@ export class ApiService {
   }
 
   /**
-   * One of the two calls that carry the token. A 401 to the token still held means the backend
+   * One of the calls that carry the token. A 401 to the token still held means the backend
    * has forgotten it (expired, or ended by a password change): the login is dropped, here and in
    * the store, so the next start goes to the welcome screen, and the app is told at once. Only
    * the first of several such refusals ends the session.

@@ -8,3 +8,12 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   if (a == null || b == null) return a == null && b == null;
   return String(a) === String(b);
 }
+
+/**
+ * A random key of 128 bits as hex. getRandomValues, unlike randomUUID, also works on a page
+ * served over plain HTTP on the local network.
+ */
+export function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -164,7 +164,7 @@ describe('ApiService queries', () => {
     await api.getOrders();
     await api.saveUserData(form);
     await api.createOrder({ products: [] });
-    expect(http.requests.map((r) => r.headers)).toEqual([undefined, undefined, undefined]);
+    expect(http.requests.map((r) => r.headers)).toEqual([undefined, undefined, {}]);
 
     api.setToken('secret');
     await api.getOrders();
@@ -177,6 +177,19 @@ describe('ApiService queries', () => {
       ['news?page=1', undefined],
       ['order', { token: 'secret' }],
     ]);
+  });
+});
+
+describe('ApiService order posts', () => {
+  it.each([
+    ['by default', {}, { 'Idempotency-Key': 'k1' }],
+    ['when the backend allows it', { orderKeys: true }, { 'Idempotency-Key': 'k1' }],
+    ['not to a backend that does not allow it', { orderKeys: false }, {}],
+  ])('carry their key %s', async (_name, options, headers) => {
+    const http = new FakeHttp().reply(`${ROOT}order`, { success: true });
+    const api = new ApiService({ http, store: new FakeStore(), device: new FakeDevice() }, ROOT, options);
+    await api.createOrder({ products: [] }, 'k1');
+    expect(http.requests[0].headers).toEqual(headers);
   });
 });
 
@@ -316,6 +329,7 @@ describe('ApiService when the backend no longer knows the token', () => {
   const customerCalls: Array<[string, string, (api: ApiService) => Promise<unknown>]> = [
     ['getOrders', 'orders', (api) => api.getOrders()],
     ['saveUserData', 'customers/1', (api) => api.saveUserData(form)],
+    ['createOrder', 'order', (api) => api.createOrder({ products: [] }, 'k1')],
   ];
 
   function loggedIn() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkApiRoot, DEFAULT_MAP_START, parseMapStart } from '../../src/config.ts';
+import { checkApiRoot, DEFAULT_MAP_START, parseMapStart, sendsOrderKey } from '../../src/config.ts';
 
 describe('the backend base address', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('the map start centre', () => {
     ['1,2,3', DEFAULT_MAP_START],
   ])('%s gives %o', (value, expected) => {
     expect(parseMapStart(value)).toEqual(expected);
+  });
+});
+
+describe('the idempotency header of order posts', () => {
+  it.each([
+    ['the app\'s own origin, whatever the setting', 'https://app.example/testing/api/', undefined, true],
+    ['another origin without the setting', 'https://shop.example/api/', undefined, false],
+    ['another origin with the setting off', 'https://shop.example/api/', '0', false],
+    ['another origin that allows the header', 'https://shop.example/api/', '1', true],
+  ])('goes to %s: %s', (_name, root, setting, sent) => {
+    expect(sendsOrderKey(root, 'https://app.example/', setting)).toBe(sent);
   });
 });
