@@ -44,6 +44,7 @@ export interface Restaurant {
   id: Id;
   name: string;
   image_url?: string;
+  city_id?: Id | null;
   [key: string]: unknown;
 }
 
@@ -72,6 +73,7 @@ export interface DeliveryArea {
   price: number;
   /** JSON text of the polygon: [{ lat, lng }, ...] in degrees. */
   coords: string;
+  city_id?: Id | null;
   [key: string]: unknown;
 }
 

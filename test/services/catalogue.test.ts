@@ -34,8 +34,8 @@ const NOT_IN_RUSSIAN = [
 const RUSSIAN_LACKS_SECTIONS = ['signup', 'menu', 'restaurants', 'profile', 'login'];
 
 describe('text catalogue files', () => {
-  it('Spanish has the 88 keys in their sections, with "loading" outside any section', () => {
-    expect(files.es.size).toBe(88);
+  it('Spanish has the 92 keys in their sections, with "loading" outside any section', () => {
+    expect(files.es.size).toBe(92);
     expect(Object.keys(read('es'))).toEqual([
       'welcome', 'tabs', 'products', 'order', 'buttons', 'news', 'loading', 'credit_card', 'catalog',
       'cart', 'map', 'signup', 'menu', 'restaurants', 'profile', 'login',
@@ -52,7 +52,7 @@ describe('text catalogue files', () => {
       files.es.keys(),
       (k) => NOT_IN_RUSSIAN.includes(k) || RUSSIAN_LACKS_SECTIONS.includes(k.split('.')[0]),
     );
-    expect(expected).toHaveLength(50);
+    expect(expected).toHaveLength(54);
     expect(sorted(files.ru.keys())).toEqual(expected);
   });
 
@@ -61,12 +61,12 @@ describe('text catalogue files', () => {
     expect(values.filter((v) => typeof v !== 'string')).toEqual([]);
   });
 
-  it('only the Russian "order.click_to_write" is empty, and only "order.id" holds a placeholder', () => {
+  it('only the Russian "order.click_to_write" is empty, and only "order.id" and the payment references hold placeholders', () => {
     for (const [lang, entries] of Object.entries(files)) {
       const empty = [...entries].filter(([, v]) => v === '').map(([k]) => k);
       expect(empty, lang).toEqual(lang === 'ru' ? ['order.click_to_write'] : []);
       const withPlaceholder = [...entries].filter(([, v]) => String(v).includes('{{')).map(([k]) => k);
-      expect(withPlaceholder, lang).toEqual(lang === 'ru' ? [] : ['order.id']);
+      expect(withPlaceholder, lang).toEqual(lang === 'ru' ? ['order.payment_not_annulled'] : ['order.id', 'order.payment_not_annulled']);
     }
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AddressMap } from '../../../src/pages/ordering/address_map/address-map.page.ts';
 import type { LatLng } from '../../../src/platform/maps.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
-import type { AddressMapResult, DeliveryArea, Settings } from '../../../src/services/records.ts';
+import type { AddressMapResult, CartItem, DeliveryArea, Restaurant, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
 import { FakeDevice } from '../../fakes/device.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
@@ -31,13 +31,23 @@ const NOT_JSON: DeliveryArea = { id: 8, price: 0, coords: '[{"lat":0,' };
 const TWO_POINTS: DeliveryArea = { id: 9, price: 0, coords: '[{"lat":0,"lng":0},{"lat":3,"lng":3}]' };
 const TEXT_DEGREES: DeliveryArea = { id: 10, price: 0, coords: '[{"lat":"0","lng":"0"},{"lat":0,"lng":9},{"lat":9,"lng":9}]' };
 
-function setup(options: { settings?: Settings; areas?: DeliveryArea[]; cityId?: number | null } = {}) {
+interface Options {
+  settings?: Settings;
+  areas?: DeliveryArea[];
+  cityId?: number | null;
+  lines?: CartItem[];
+  restaurants?: Restaurant[];
+}
+
+function setup(options: Options = {}) {
   const http = new FakeHttp();
   const dialogs = new FakeDialogs();
   const api = new ApiService({ http, store: new FakeStore(), device: new FakeDevice() }, ROOT);
   api.settings = options.settings ?? { multiple_restaurants: 0 };
   api.delivery_areas = options.areas ?? [A, B];
   api.userData = { id: 7, city_id: options.cityId ?? null };
+  api.restaurants = options.restaurants ?? [];
+  const lines = options.lines ?? [];
   const texts = { get: (key: string) => key };
   const util = new UtilService(dialogs, texts as never);
   const maps = new FakeMaps();
@@ -46,6 +56,7 @@ function setup(options: { settings?: Settings; areas?: DeliveryArea[]; cityId?: 
   const closes: Array<AddressMapResult | undefined> = [];
   const page = new AddressMap({
     api,
+    cart: { getItems: () => lines },
     util,
     texts,
     adapters: () => Promise.resolve({ maps, geocoder }),
@@ -89,18 +100,64 @@ describe('AddressMap: the area test', () => {
     }
   });
 
-  it.each<[string, DeliveryArea[], AddressMapResult[], number]>([
-    ['shows the alert when only the start centre lies in an area', [S], [], 1],
-    ['closes with 0,0 and no address when an area holds that point', [O], [{ address: '', lat: 0, lng: 0, service_area: O }], 0],
-  ])('before any position the select button tests 0,0, not the map centre: %s', async (_case, areas, result, alertCount) => {
-    const { page, closes, dialogs, geolocation, open } = setup({ areas });
+  it.each<[string, DeliveryArea[]]>([
+    ['outside every area', [S]],
+    ['inside an area', [O]],
+  ])('before any address is known the select button asks to move the marker or search, %s', async (_case, areas) => {
+    const { page, closes, alerts, geolocation, open } = setup({ areas });
     void open();
     await tick();
     geolocation.reject();
     await tick();
     await page.setAddress();
-    expect(closes).toEqual(result);
-    expect(dialogs.alerts).toHaveLength(alertCount);
+    expect(closes).toEqual([]);
+    expect(alerts()).toEqual([['map.move_or_search', undefined]]);
+  });
+
+  describe('in a shop of several cities', () => {
+    const QUITO: DeliveryArea = { ...A, city_id: 1 };
+    const GUAYAQUIL: DeliveryArea = { ...B, id: 5, city_id: 2 };
+    const NO_CITY: DeliveryArea = { ...O, city_id: null };
+    const inGuayaquil = (restaurantCity: number | undefined) => ({
+      settings: { multiple_restaurants: 0, multiple_cities: 1 },
+      areas: [QUITO, GUAYAQUIL, NO_CITY],
+      lines: [{ product: { id: 1, name: 'Roll', price: 9, restaurant_id: 20 }, count: 1 }],
+      restaurants: restaurantCity === undefined ? [] : [{ id: 20, name: 'Sushi', city_id: restaurantCity }],
+    });
+
+    it.each<[string, number | undefined, { lat: number; lng: number }, DeliveryArea | undefined]>([
+      ['an area of another city is no delivery area', 2, { lat: 1.5, lng: 0.5 }, undefined],
+      ['an area of the restaurant\'s city is', 2, { lat: 2.5, lng: 2.5 }, GUAYAQUIL],
+      ['an area that names no city still counts', 2, { lat: -0.5, lng: -0.5 }, NO_CITY],
+    ])('%s', async (_case, city, point, expected) => {
+      const s = setup(inGuayaquil(city));
+      void s.open();
+      await tick();
+      Object.assign(s.page, { address: 'Malecón 2000', ...point });
+      await s.page.setAddress();
+      expect(s.closes.map((r) => r?.service_area)).toEqual(expected ? [expected] : []);
+      expect(s.alerts()).toEqual(expected ? [] : [['map.no_service', undefined]]);
+      // Only the areas that can deliver the cart are drawn.
+      expect(s.maps.last!.polygons).toHaveLength(2);
+    });
+
+    it('looks the restaurant up when the client has not loaded it, and counts every area when it stays unknown', async () => {
+      const s = setup(inGuayaquil(undefined));
+      s.http.reply(`${ROOT}restaurants`, [{ id: 20, name: 'Sushi', city_id: 2 }]);
+      void s.open();
+      await tick();
+      Object.assign(s.page, { address: 'Av. Amazonas', lat: 1.5, lng: 0.5 });
+      await s.page.setAddress();
+      expect(s.alerts()).toEqual([['map.no_service', undefined]]);
+
+      const unknown = setup(inGuayaquil(undefined));
+      unknown.http.fail(`${ROOT}restaurants`, 0);
+      void unknown.open();
+      await tick();
+      Object.assign(unknown.page, { address: 'Av. Amazonas', lat: 1.5, lng: 0.5 });
+      await unknown.page.setAddress();
+      expect(unknown.closes.map((r) => r?.service_area)).toEqual([QUITO]);
+    });
   });
 });
 

@@ -8,16 +8,15 @@ import type {
   PolygonStyle,
   PositionRequest,
 } from '../../../platform/maps.ts';
-import type { AddressMapResult, Customer, DeliveryArea, Id, Settings } from '../../../services/records.ts';
+import type { ApiService } from '../../../services/api.service.ts';
+import type { AddressMapResult, CartItem, DeliveryArea, Id } from '../../../services/records.ts';
 import { isOn } from '../../../services/records.ts';
+import { cartCity, deliversIn, type CityApi } from '../delivery-city.ts';
 
 export interface AddressMapDeps {
-  api: {
-    getSettings(): Settings | undefined;
-    getUserData(): Customer;
-    getDeliveryAreas(): DeliveryArea[];
-    loadDeliveryAreas(cityId?: Id | null): Promise<void>;
-  };
+  api: CityApi & Pick<ApiService, 'getDeliveryAreas' | 'loadDeliveryAreas'>;
+  /** The cart being ordered: its restaurant's city limits the areas that deliver it. */
+  cart: { getItems(): CartItem[] };
   util: {
     alert(message: string, title: string): void;
     showLoader(): void;
@@ -106,11 +105,13 @@ export class AddressMap {
   private searchAsked = 0;
   private choiceAsked = 0;
   private closed = false;
+  /** The city of the cart's restaurant, where the shop has several; see didLoad. */
+  private city: Id | undefined;
 
   constructor(private readonly deps: AddressMapDeps) {
-    makeAutoObservable<AddressMap, 'deps' | 'addressAsked' | 'searchAsked' | 'choiceAsked' | 'closed'>(
+    makeAutoObservable<AddressMap, 'deps' | 'addressAsked' | 'searchAsked' | 'choiceAsked' | 'closed' | 'city'>(
       this,
-      { deps: false, map: false, addressAsked: false, searchAsked: false, choiceAsked: false, closed: false },
+      { deps: false, map: false, addressAsked: false, searchAsked: false, choiceAsked: false, closed: false, city: false },
       { autoBind: true },
     );
   }
@@ -118,6 +119,7 @@ export class AddressMap {
   /** Once, before the screen is first shown: the areas of the customer's city where there are several restaurants. */
   async didLoad(): Promise<void> {
     const { api } = this.deps;
+    const city = cartCity(api, this.deps.cart.getItems());
     if (isOn(api.getSettings()?.multiple_restaurants)) {
       try {
         await api.loadDeliveryAreas(api.getUserData().city_id);
@@ -126,7 +128,13 @@ export class AddressMap {
         return;
       }
     }
+    this.city = await city;
     await this.loadMap();
+  }
+
+  /** The areas that can deliver this cart: those of its restaurant's city, where the shop has several. */
+  deliverableAreas(): DeliveryArea[] {
+    return this.deps.api.getDeliveryAreas().filter((area) => deliversIn(area, this.city));
   }
 
   willEnter(): void {
@@ -151,7 +159,7 @@ export class AddressMap {
       return;
     }
     this.map = map;
-    for (const area of this.deps.api.getDeliveryAreas()) {
+    for (const area of this.deliverableAreas()) {
       const outline = areaOutline(area);
       if (outline) map.drawPolygon(outline, AREA_STYLE);
     }
@@ -212,16 +220,24 @@ export class AddressMap {
     this.mapMode = true;
   }
 
-  /** Closes with the area that contains (lat, lng), or says there is no delivery there. */
+  /**
+   * Closes with the area that contains (lat, lng), or says there is no delivery there. A point
+   * whose address is not known yet would close with nothing the order screen can use: the customer
+   * is asked to move the marker or search instead.
+   */
   async setAddress(): Promise<void> {
-    const { util, texts, api } = this.deps;
+    const { util, texts } = this.deps;
+    if (this.address === '') {
+      util.alert(texts.get('map.move_or_search'), '');
+      return;
+    }
     const adapters = await this.adapters();
     if (!adapters) {
       util.alert(texts.get('order.general_error'), '');
       return;
     }
     const point = { lat: this.lat, lng: this.lng };
-    const area = containingArea(api.getDeliveryAreas(), point, (p, outline) => adapters.maps.containsLocation(p, outline));
+    const area = containingArea(this.deliverableAreas(), point, (p, outline) => adapters.maps.containsLocation(p, outline));
     if (!area) {
       util.alert(texts.get('map.no_service'), '');
       return;

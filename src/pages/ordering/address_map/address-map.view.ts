@@ -30,10 +30,11 @@ export class AddressMapView extends PageView<AddressMap> {
   private preparedSearch: Element | null = null;
 
   protected createModel(context: PageContext): AddressMap {
-    const { api, util, texts, maps, geolocation, config } = context.services;
+    const { api, cart, util, texts, maps, geolocation, config } = context.services;
     this.texts = texts;
     return new AddressMap({
       api,
+      cart,
       util,
       texts,
       adapters: maps,
@@ -122,6 +123,7 @@ export class AddressMapView extends PageView<AddressMap> {
             class="address-map__address"
             label=${t.get('order.address')}
             label-placement="stacked"
+            placeholder=${t.get('map.move_or_search')}
             readonly
             .value=${m.address}
             @click=${m.showAddressCompletionWindow}
