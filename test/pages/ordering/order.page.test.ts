@@ -19,6 +19,7 @@ const PAY = 'https://pay.example/api/';
 const ORDER = `${ROOT}order`;
 const PROMO = `${ROOT}promo_codes/validate`;
 const SALE = `${PAY}Sale`;
+const ANNUL = `${PAY}Annul`;
 const user = (number: string) => `${PAY}Users/${number}/region/593`;
 const NOW = 1_700_000_000_000;
 
@@ -173,10 +174,10 @@ describe('OrderPage promo codes', () => {
       [['order.delivery_price', '$3.00'], ['order.total', '$23.00'], ['order.coupon_discount', '$2.00'], ['order.tax', '$2.16'], ['order.total_with_tax', '$23.16']],
     ],
     [
-      'rejected after accepted: the coupon line goes, the totals stay',
+      'rejected after accepted: the discount goes with it',
       [accepted, { reply: { success: false, code: 400 } }],
       [['order.promo_applied', 'order.success'], ['order.promo_invalid', 'order.error_title']],
-      [['order.delivery_price', '$3.00'], ['order.total', '$23.00'], ['order.tax', '$2.16'], ['order.total_with_tax', '$23.16']],
+      [['order.delivery_price', '$3.00'], ['order.total', '$23.00'], ['order.tax', '$2.40'], ['order.total_with_tax', '$25.40']],
     ],
     [
       'accepted with both prices 0, success as the flag 1',
@@ -218,16 +219,52 @@ describe('OrderPage promo codes', () => {
     );
   });
 
-  it('a 0/0 acceptance leaves later recalculations on the full cart price', async () => {
+  it('a 0/0 acceptance charges the full cart price, before and after a new address', async () => {
     const s = setup();
     await s.fill();
     s.page.orderForm.controls.promo_code.setValue('CERO');
     s.http.reply(PROMO, { success: true, new_price: 0, new_price_tax: 0 });
     await s.page.validatePromo(true);
-    expect(s.page.cPriceWithTax).toBe(3);
-    s.page.calculatePrices();
     expect(s.page.cPriceWithTax).toBe(23);
+    await s.fill(place(5));
+    expect(s.page.cPriceWithTax).toBe(25);
     expect(s.dialogs.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['the code is emptied', (s: ReturnType<typeof setup>) => s.page.orderForm.controls.promo_code.setValue('')],
+    ['the code is edited', (s: ReturnType<typeof setup>) => s.page.orderForm.controls.promo_code.setValue('AHORRO2')],
+    ['a unit is added to the cart', (s: ReturnType<typeof setup>) => s.cart.doAddItem(pizza, 1)],
+    ['the cart is emptied and refilled', (s: ReturnType<typeof setup>) => {
+      s.cart.clear();
+      s.cart.doAddItem({ id: 3, name: 'Papas fritas', price: 2.75, tax_value: 12, restaurant_id: 4 }, 1);
+    }],
+  ])('an accepted code stops applying once %s, until it is checked again', async (_name, change) => {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.promo_code.setValue('AHORRO');
+    s.http.reply(PROMO, accepted.reply);
+    await s.page.validatePromo(true);
+    expect(s.page.cPriceWithTax).toBeCloseTo(23.16);
+    change(s);
+    // Back to the cart's own prices: no discount, each line's tax on top.
+    const lines = s.cart.getItems();
+    const full = lines.reduce((sum, l) => sum + l.product.price * l.count, 0);
+    const tax = lines.reduce((sum, l) => sum + (l.product.price * (l.product.tax_value ?? 0)) / 100 * l.count, 0);
+    expect(s.page.discountPrice).toBeUndefined();
+    expect(s.page.cPriceWithTax).toBeCloseTo(full + tax + 3);
+    expect(s.shownTotals().map(([key]) => key)).not.toContain('order.coupon_discount');
+  });
+
+  it('an accepted code applies again when the field returns to it for the same cart', async () => {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.promo_code.setValue('AHORRO');
+    s.http.reply(PROMO, accepted.reply);
+    await s.page.validatePromo(true);
+    s.page.orderForm.controls.promo_code.setValue('AHORR');
+    s.page.orderForm.controls.promo_code.setValue('AHORRO');
+    expect(s.page.cPriceWithTax).toBeCloseTo(23.16);
   });
 
   it('a new address after an accepted code keeps the code\'s prices and tax, with the new delivery', async () => {
@@ -359,7 +396,9 @@ describe('OrderPage submission by cash and transfer', () => {
     controls.promo_code.setValue('AHORRO');
     controls.comments.setValue('Timbre roto');
     s.http.reply(ORDER, { success: true, order: placed });
-    s.http.reply(PROMO, { success: false });
+    s.http.reply(PROMO, { success: true, new_price: 18, new_price_tax: 20.16 });
+    s.page.willEnter();
+    await settled();
     void s.page.placeOrder();
     await settled();
     expect(s.posted()).toEqual([
@@ -401,7 +440,7 @@ describe('OrderPage submission by cash and transfer', () => {
     const done = s.page.placeOrder();
     await settled();
     expect(s.log).toEqual(['history 55', 'alert order.success']);
-    expect(s.dialogs.last!.options).toEqual({ header: 'order.success', message: 'order.order_placed', buttons: [{ text: 'OK' }] });
+    expect(s.dialogs.last!.options).toMatchObject({ header: 'order.success', message: 'order.order_placed', buttons: [{ text: 'OK' }] });
     expect(s.dialogs.loadingsShown).toBe(1);
     expect(s.dialogs.loadingsOpen).toBe(0);
     s.dialogs.last!.press('OK');
@@ -433,12 +472,10 @@ describe('OrderPage submission by cash and transfer', () => {
 
   it.each<[string, unknown, string | undefined, string]>([
     ['two errors', { success: false, errors: ['Sin stock', 'Cerrado'] }, 'order.error_title', 'Sin stock<br/>Cerrado'],
-    ['no errors', { success: false }, 'order.error_title', ''],
+    ['no errors', { success: false }, 'order.error_title', 'order.general_error'],
     ['errors as one text', { success: false, errors: 'Cerrado' }, 'order.error_title', 'Cerrado'],
     ['errors of other kinds', { success: false, errors: [3, { phone: ['Corto'] }, null] }, 'order.error_title', '3<br/>Corto'],
     ['errors with markup, left to the dialog\'s sanitizer', { success: false, errors: ['Vuelva <b>luego</b>'] }, 'order.error_title', 'Vuelva <b>luego</b>'],
-    ['a reply that is no object', 'OK', undefined, 'order.general_error'],
-    ['a list for a reply', [{ success: true }], undefined, 'order.general_error'],
   ])('a refused order with %s: the message, the screen stays', async (_name, reply, header, message) => {
     const s = setup();
     await s.fill();
@@ -456,17 +493,20 @@ describe('OrderPage submission by cash and transfer', () => {
     expect(s.page.busy).toBe(false);
   });
 
-  it('a failed request says "Error general" with no title, and the customer can try again', async () => {
+  it.each<[string, number, unknown, string]>([
+    ['a refusal with its reasons', 422, { success: false, errors: ['Clave usada'] }, 'Clave usada'],
+    ['too many orders', 429, { success: false, errors: ['Demasiados pedidos'] }, 'Demasiados pedidos'],
+    ['a refusal without reasons', 400, undefined, 'order.general_error'],
+  ])('a post answered with %s shows it as a refusal', async (_name, status, body, message) => {
     const s = setup();
     await s.fill();
     s.page.orderForm.controls.payment_method.setValue('cash');
-    s.http.fail(ORDER, 502);
-    await s.page.placeOrder();
-    expect(s.messages()).toEqual([['order.general_error', undefined]]);
-    s.http.reply(ORDER, { success: false, errors: ['x'] });
-    void s.page.placeOrder();
+    s.http.fail(ORDER, status, body);
+    const done = s.page.placeOrder();
     await settled();
-    expect(s.posted()).toHaveLength(2);
+    expect(s.dialogs.alerts.map((a) => [a.options.header, a.options.message])).toEqual([['order.error_title', message]]);
+    s.dialogs.last!.press('OK');
+    await done;
   });
 
   it('an empty cart is never posted', async () => {
@@ -519,19 +559,19 @@ describe('OrderPage submission by cash and transfer', () => {
   });
 });
 
-describe('OrderPage PayPhone', () => {
-  /** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */
-  async function payphoneReady(options: Options = {}) {
-    const s = setup({ lines: [[{ ...pizza, price: 5, tax_value: 12 }, 1]], ...options });
-    await s.fill(place(0));
-    s.page.orderForm.controls.payment_method.setValue('payphone');
-    s.page.orderForm.controls.payphoneNumber.setValue('0991234567');
-    s.http.reply(user('0991234567'), { name: 'Ana', lastName: 'Pérez' });
-    s.http.reply(SALE, { transactionId: 777 });
-    s.http.reply(ORDER, { success: true, order: placed });
-    return s;
-  }
+/** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */
+async function payphoneReady(options: Options = {}) {
+  const s = setup({ lines: [[{ ...pizza, price: 5, tax_value: 12 }, 1]], ...options });
+  await s.fill(place(0));
+  s.page.orderForm.controls.payment_method.setValue('payphone');
+  s.page.orderForm.controls.payphoneNumber.setValue('0991234567');
+  s.http.reply(user('0991234567'), { name: 'Ana', lastName: 'Pérez' });
+  s.http.reply(SALE, { transactionId: 777 });
+  s.http.reply(ORDER, { success: true, order: placed });
+  return s;
+}
 
+describe('OrderPage PayPhone', () => {
   it.each([
     ['an empty entry', '', PAYPHONE_EMPTY],
     ['9 characters', '099123456', PAYPHONE_LENGTH],
@@ -571,8 +611,8 @@ describe('OrderPage PayPhone', () => {
 
   it.each([
     ['404 with its message', 404, { message: 'Usuario no registrado' }, [['Usuario no registrado', 'PayPhone']], 'Usuario no registrado'],
-    ['another status', 500, { message: 'Caído' }, [], ''],
-    ['no reply', 0, undefined, [], ''],
+    ['another status', 500, { message: 'Caído' }, [['order.general_error', undefined]], ''],
+    ['no reply', 0, undefined, [['order.general_error', undefined]], ''],
   ])('a lookup failing with %s', async (_name, status, body, alerts, red) => {
     const s = await payphoneReady();
     s.http.fail(user('0991234567'), status, body);
@@ -640,35 +680,6 @@ describe('OrderPage PayPhone', () => {
     expect(s.posted()).toEqual([]);
   });
 
-  it('keeps the references after a failed post: a new press pays again, and a cash order carries them', async () => {
-    const s = await payphoneReady();
-    s.http.fail(ORDER, 500);
-    const first = s.page.placeOrder();
-    await settled();
-    s.dialogs.last!.press('Aceptar');
-    await first;
-    expect(s.messages().slice(1)).toEqual([['order.general_error', undefined]]);
-    expect(s.page.orderData).toMatchObject({ payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 });
-
-    const second = s.page.placeOrder();
-    await settled();
-    expect(s.http.calls('GET', user('0991234567'))).toHaveLength(2);
-    s.dialogs.last!.press('Cancelar');
-    await second;
-
-    s.page.orderForm.controls.payment_method.setValue('cash_on_delivery');
-    s.http.reply(ORDER, { success: false, errors: ['x'] });
-    const third = s.page.placeOrder();
-    await settled();
-    s.dialogs.last!.press('OK');
-    await third;
-    expect(s.posted()[1]).toMatchObject({
-      payment_method: 'cash_on_delivery',
-      payphone_client_transaction_id: String(NOW),
-      payphone_transaction_id: 777,
-    });
-  });
-
   it('a second press during the look-up or the sale starts nothing', async () => {
     const s = await payphoneReady();
     const releaseLookup = s.http.hold(user('0991234567'));
@@ -691,6 +702,14 @@ describe('OrderPage PayPhone', () => {
 });
 
 describe('OrderPage wallet owner look-up', () => {
+  it('editing the number clears what was shown for the old one', async () => {
+    const s = setup();
+    s.page.payphoneUserData = { name: 'Ana', lastName: 'Pérez' };
+    s.page.payphoneErrorMessage = 'No existe';
+    s.page.onPayphoneNumberInput('099123456');
+    expect([s.page.payphoneUserData, s.page.payphoneErrorMessage]).toEqual([undefined, '']);
+  });
+
   it('runs once the field rests at ten characters, with the settings\' address and token', async () => {
     const s = setup();
     s.http.reply(user('0991234567'), { name: 'Ana', lastName: 'Pérez' });
@@ -763,6 +782,7 @@ describe('OrderPage card payment', () => {
   ])('card entry %s: nothing further', async (_name, result) => {
     const s = await cardReady();
     const done = s.page.placeOrder();
+    await settled();
     expect(s.nav.modal?.page).toBe('CreditCardInput');
     s.nav.closeModal(result);
     await done;
@@ -775,6 +795,7 @@ describe('OrderPage card payment', () => {
     const s = await cardReady();
     s.cardTokens.refuse = new Error('card_declined');
     const done = s.page.placeOrder();
+    await settled();
     s.nav.closeModal({ ...card, expMonth: '' });
     await done;
     expect(s.cardTokens.cards).toEqual([{ ...card, expMonth: '' }]);
@@ -786,6 +807,7 @@ describe('OrderPage card payment', () => {
   it('a token goes with the order as stripe_token', async () => {
     const s = await cardReady();
     const done = s.page.placeOrder();
+    await settled();
     s.nav.closeModal(card);
     await settled();
     expect(s.posted()[0]).toMatchObject({ payment_method: 'stripe', stripe_token: 'tok_1' });
@@ -809,14 +831,15 @@ describe('OrderPage PayPal payment', () => {
   it.each([
     ['sandbox', 0, 'PayPalEnvironmentSandbox'],
     ['production', 1, 'PayPalEnvironmentProduction'],
-  ])('pays the cart price plus delivery in %s, as the shortest decimal, and posts paypal_id', async (_name, production, env) => {
+  ])('pays the total with tax in %s, in cents, and posts paypal_id', async (_name, production, env) => {
     const s = await payPalReady({ paypal_production: production });
     const done = s.page.placeOrder();
     await settled();
     expect(s.payPal.calls).toEqual([
       ['init', { PayPalEnvironmentProduction: 'cid', PayPalEnvironmentSandbox: 'cid' }],
       ['prepareToRender', env, {}],
-      ['renderSinglePaymentUI', { amount: '0.30000000000000004', currency: 'USD', shortDescription: 'Order', intent: 'sale' }],
+      // 0.1 + 0.2 at 12 % is 0.336: the amount shown and charged, to the cent.
+      ['renderSinglePaymentUI', { amount: '0.34', currency: 'USD', shortDescription: 'Order', intent: 'sale' }],
     ]);
     expect(s.posted()[0]).toMatchObject({ payment_method: 'paypal', paypal_id: 'PAY-1' });
     s.dialogs.last!.press('OK');
@@ -834,5 +857,244 @@ describe('OrderPage PayPal payment', () => {
     await s.page.placeOrder();
     expect(s.messages()).toEqual([['order.paypal_error', undefined]]);
     expect(s.posted()).toEqual([]);
+  });
+});
+
+const keyOf = (r: { headers?: Record<string, string> }) => r.headers?.['Idempotency-Key'];
+
+describe('OrderPage: one order per press, whatever the network does', () => {
+  async function cashReady() {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.payment_method.setValue('cash');
+    return s;
+  }
+  const orderPosts = (s: ReturnType<typeof setup>) => s.http.calls('POST', ORDER);
+
+  it.each([
+    ['no reply', 0, undefined],
+    ['a server error', 503, { errors: ['Mantenimiento'] }],
+  ])('after %s the customer hears it may have gone through, and the next press sends the same order under the same key', async (_name, status, body) => {
+    const s = await cashReady();
+    s.http.fail(ORDER, status, body);
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
+    s.http.reply(ORDER, { success: true, order: placed });
+    const retry = s.page.placeOrder();
+    await settled();
+    const [first, second] = orderPosts(s);
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(second)).toBe(keyOf(first));
+    expect(second.body).toEqual(first.body);
+    s.dialogs.last!.press('OK');
+    await retry;
+    expect(s.orders.added).toEqual([placed]);
+  });
+
+  it('a 2xx reply that is no reply at all leaves the order in doubt too', async () => {
+    const s = await cashReady();
+    s.http.reply(ORDER, [{ success: true }]);
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
+  });
+
+  it('a changed order, or one after a definite refusal, goes under a new key', async () => {
+    const s = await cashReady();
+    s.http.fail(ORDER, 0);
+    await s.page.placeOrder();
+    s.page.orderForm.controls.comments.setValue('Timbre roto');
+    await s.page.placeOrder();
+    s.http.reply(ORDER, { success: false, errors: ['Cerrado'] });
+    const refused = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('OK');
+    await refused;
+    const again = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('OK');
+    await again;
+    const keys = orderPosts(s).map(keyOf);
+    expect(keys).toHaveLength(4);
+    // The edit after the lost reply, and the press after the refusal, are new orders.
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[1]).toBe(keys[2]);
+  });
+
+  it('a wallet order whose reply was lost is posted again with its sale: no second look-up, confirmation or charge', async () => {
+    const s = await payphoneReady();
+    s.http.fail(ORDER, 0);
+    const first = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await first;
+    expect(s.messages().slice(1)).toEqual([['order.in_doubt', undefined]]);
+    s.http.reply(ORDER, { success: true, order: placed });
+    const retry = s.page.placeOrder();
+    await settled();
+    expect(s.http.calls('GET', user('0991234567'))).toHaveLength(1);
+    expect(s.http.calls('POST', SALE)).toHaveLength(1);
+    const [a, b] = orderPosts(s);
+    expect([keyOf(b), b.body]).toEqual([keyOf(a), a.body]);
+    expect(b.body).toMatchObject({ payphone_transaction_id: 777, payphone_client_transaction_id: String(NOW) });
+    s.dialogs.last!.press('OK');
+    await retry;
+    expect(s.http.calls('POST', ANNUL)).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string, boolean]>([
+    ['annulled', (s) => s.http.reply(ANNUL, { id: 777, status: 'Annulled' }), 'order.payment_annulled', false],
+    ['the annulment refused', (s) => s.http.fail(ANNUL, 409, { message: 'Usada' }), 'order.payment_not_annulled', true],
+    ['the annulment lost', (s) => s.http.fail(ANNUL, 0), 'order.payment_not_annulled', true],
+  ])('a refused wallet order gives its sale back: %s', async (_name, annul, note, kept) => {
+    const s = await payphoneReady();
+    annul(s);
+    s.http.reply(ORDER, { success: false, errors: ['La zona no es de la ciudad del restaurante'] });
+    const done = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await settled();
+    expect(s.http.calls('POST', ANNUL).map((r) => [r.body, r.headers?.Authorization])).toEqual([[{ id: 777 }, 'Bearer pp-secret']]);
+    expect(s.dialogs.last!.options).toMatchObject({
+      header: 'order.error_title',
+      message: `La zona no es de la ciudad del restaurante<br/><br/>${note}`,
+    });
+    s.dialogs.last!.press('OK');
+    await done;
+    expect(s.page.unrefundedSale).toEqual(kept ? { payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 } : undefined);
+    // The next press is a new order: its own key, a new confirmation and sale.
+    void s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.last!.options.header).toBe('Confirmar');
+  });
+
+  it('a wallet order refused because the session ended gives the sale back and says so', async () => {
+    const s = await payphoneReady({ customer: { id: 7, city_id: null, name: 'Ana', phone: '0991234567' } });
+    s.api.setToken('old');
+    const ended: true[] = [];
+    s.api.sessionEnded$.subscribe((v) => ended.push(v));
+    s.http.fail(ORDER, 401, { success: false, errors: ['La sesión no es válida'] });
+    s.http.reply(ANNUL, { id: 777 });
+    const done = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await done;
+    expect(ended).toEqual([true]);
+    expect(s.http.calls('POST', ANNUL)).toHaveLength(1);
+    expect(s.messages().slice(1)).toEqual([['order.payment_annulled', undefined]]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, number, string]>([
+    ['given back, the changed order is paid anew', (s) => s.http.reply(ANNUL, { id: 777 }), 2, 'Confirmar'],
+    ['refused, it paid the earlier order: that one is posted again for its reply', (s) => s.http.fail(ANNUL, 409, { message: 'Usada' }), 1, 'order.success'],
+  ])('a wallet order changed while in doubt has its sale settled first: %s', async (_name, annul, sales, shown) => {
+    const s = await payphoneReady();
+    s.http.fail(ORDER, 0);
+    const first = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await first;
+    s.page.orderForm.controls.comments.setValue('Sin cebolla');
+    annul(s);
+    s.http.reply(ORDER, { success: true, order: placed });
+    s.http.reply(SALE, { transactionId: 778 });
+    void s.page.placeOrder();
+    await settled();
+    if (shown === 'Confirmar') {
+      s.dialogs.last!.press('Aceptar');
+      await settled();
+    }
+    expect(s.http.calls('POST', SALE)).toHaveLength(sales);
+    expect(s.dialogs.last!.options.header).toBe(shown === 'Confirmar' ? 'order.success' : shown);
+    const posts = orderPosts(s);
+    if (sales === 1) expect([keyOf(posts[1]), posts[1].body]).toEqual([keyOf(posts[0]), posts[0].body]);
+    else expect(keyOf(posts[1])).not.toBe(keyOf(posts[0]));
+  });
+});
+
+describe('OrderPage: checked before any charge', () => {
+  it('an area of another city than the restaurant\'s says there is no delivery, and charges nothing', async () => {
+    const s = await payphoneReady({ settings: { ...SETTINGS, multiple_cities: 1 } });
+    s.api.restaurants = [{ id: 4, name: 'Sushi Nami', city_id: 2 }];
+    const opened = s.page.showAddressWindow();
+    s.nav.closeModal({ ...place(0), service_area: { ...area, price: 0, city_id: 1 } });
+    await opened;
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['map.no_service', undefined]]);
+    expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
+  });
+
+  it('a code typed but not checked for this cart is checked first, and the customer sees the new total before paying', async () => {
+    const s = await payphoneReady();
+    s.page.orderForm.controls.promo_code.setValue('DESCUENTO10');
+    s.http.reply(PROMO, { success: true, new_price: 4.5, new_price_tax: 5.04 });
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.promo_applied', 'order.success']]);
+    expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
+    void s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.last!.options.message).toContain('<b>Total:</b>$5.04');
+  });
+});
+
+describe('OrderPage: a flow belongs to its screen', () => {
+  it('leaving during the look-up asks nothing and charges nothing', async () => {
+    const s = await payphoneReady();
+    const release = s.http.hold(user('0991234567'));
+    const flow = s.page.placeOrder();
+    s.page.dispose();
+    release();
+    await flow;
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.http.calls('POST', SALE)).toEqual([]);
+  });
+
+  it('leaving closes the confirmation without a sale', async () => {
+    const s = await payphoneReady();
+    const flow = s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.open.map((a) => a.options.header)).toEqual(['Confirmar']);
+    s.page.dispose();
+    await flow;
+    expect(s.dialogs.open).toEqual([]);
+    expect(s.http.calls('POST', SALE)).toEqual([]);
+  });
+
+  it.each([
+    ['while the sale is under way', SALE],
+    ['while its order is in doubt', ORDER],
+  ])('a sale made for an order not placed is given back when the customer leaves %s', async (_name, held) => {
+    const s = await payphoneReady();
+    s.http.reply(ANNUL, { id: 777 });
+    if (held === ORDER) s.http.fail(ORDER, 0);
+    const release = held === SALE ? s.http.hold(SALE) : () => undefined;
+    const flow = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await settled();
+    const shown = s.dialogs.alerts.length;
+    s.page.dispose();
+    release();
+    await flow;
+    await settled();
+    expect(s.http.calls('POST', ANNUL).map((r) => r.body)).toEqual([{ id: 777 }]);
+    expect(s.posted()).toHaveLength(held === ORDER ? 1 : 0);
+    expect(s.dialogs.alerts).toHaveLength(shown);
+  });
+
+  it('an order placed while the customer was leaving is recorded and leaves the cart, with nothing shown', async () => {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.payment_method.setValue('cash');
+    s.http.reply(ORDER, { success: true, order: placed });
+    const release = s.http.hold(ORDER);
+    const flow = s.page.placeOrder();
+    await settled();
+    s.page.dispose();
+    release();
+    await flow;
+    expect(s.orders.added).toEqual([placed]);
+    expect(s.cart.getItems()).toEqual([]);
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.nav.log).not.toContain('pop');
   });
 });

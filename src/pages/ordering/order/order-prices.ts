@@ -76,3 +76,8 @@ export function totalLines(prices: OrderPrices, deliveryPrice: number, discountP
   }
   return lines;
 }
+
+/** The cart as a promo check sees it: each line's product, price, rate and count. */
+export function cartKey(lines: readonly CartItem[]): string {
+  return JSON.stringify(lines.map((line) => [line.product.id, line.product.price, line.product.tax_value, line.count]));
+}

@@ -4,25 +4,31 @@ import type { CardTokens, PayPal } from '../../../platform/payments.ts';
 import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
+import { randomKey } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
-import { isOn, type CartItem, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
-import { amountOf, errorTexts, isId, isRecord } from '../../../services/replies.ts';
+import { isOn, type CartItem, type DeliveryArea, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
+import { amountOf, isId, isRecord } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
+import { cartCity, deliversIn } from '../delivery-city.ts';
+import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
+import { OrderPlacing, PAYMENT_FIELDS, type Attempt, type HeldSale, type PaymentFields } from './order-placing.ts';
+import { detailBlock, offeredMethods, paymentRows, type DetailBlock, type PaymentRow } from './payment-rows.ts';
 import { payByCard } from './payments/card.ts';
 import { payByPayPal } from './payments/paypal.ts';
-import { lookUpOwner, payByWallet, type PayphoneUser } from './payments/wallet.ts';
+import { lookUpOwner, payByWallet, type PayphoneUser, type WalletSale } from './payments/wallet.ts';
+
+export type { DetailBlock, PaymentRow } from './payment-rows.ts';
 
 /** Runs `run` after `ms`; the returned function cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
 export interface OrderPageDeps {
-  api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder'>;
+  api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants'>;
   cart: Pick<CartService, 'getItems' | 'clear'>;
-  util: Pick<UtilService, 'alert' | 'confirm' | 'perform'>;
+  util: Pick<UtilService, 'alert' | 'confirm' | 'perform' | 'showLoader' | 'hideLoader'>;
   /** The order result is a dialog of its own: its one button is "OK", and only a success's OK goes on. */
   dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
-  texts: { get(key: string): string };
+  texts: { get(key: string, params?: Record<string, unknown>): string };
   /** The cart tab's stack, which the screen sits on. */
   nav: Pick<Nav, 'openModal' | 'pop'>;
   orders: { add(order: Order): unknown };
@@ -32,21 +38,10 @@ export interface OrderPageDeps {
   payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
   /** The clock of the PayPhone client transaction ids. */
   now?: () => number;
+  /** Makes each order's idempotency key. */
+  newKey?: () => string;
   schedule?: Schedule;
 }
-
-export interface PaymentRow {
-  value: PaymentMethod;
-  label: string;
-  /** Picture at the row's start; rows without one get an icon from the view. */
-  icon?: string;
-}
-
-/** The detail block under the payment rows, by the chosen method. */
-export type DetailBlock =
-  | { kind: 'payphone' }
-  | { kind: 'instructions'; markup: unknown; whatsapp?: string }
-  | undefined;
 
 type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
 
@@ -61,41 +56,50 @@ const defaultSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(handle);
 };
 
+/** The accepted code with the cart it was checked for; it applies only while both are unchanged. */
+interface CheckedPromo {
+  code: string;
+  cart: string;
+  prices: AcceptedPromo;
+}
+
+/** What a promo check came to; "stale" when a later check or the screen's end overtook it. */
+export type PromoOutcome = 'none' | 'accepted' | 'refused' | 'failed' | 'stale';
+
 /**
  * The checkout: the order form, the prices shown, and the submission with its payment flows.
- * Settings are read from the client at every use, so a newly loaded record applies at once.
+ * Settings are read from the client at every use, so a newly loaded record applies at once. The
+ * prices are derived from the cart as it is now, so the totals shown are the totals charged.
  */
 export class OrderPage {
   readonly orderForm: FormGroup<OrderControl>;
   deliveryPrice = 0;
-  cFullPrice = 0;
-  cTotalPrice = 0;
-  cTaxPrice = 0;
-  cPriceWithTax = 0;
-  discountPrice: number | undefined = undefined;
-  newPrice: number | undefined = undefined;
-  currentTax: number | undefined = undefined;
   payphoneErrorMessage = '';
   payphoneUserData: PayphoneUser | undefined = undefined;
   /** A payment flow or an order post is under way; the place-order button waits for it. */
   busy = false;
-  /**
-   * The request posted to "order". It keeps every field across attempts: a payment made by an
-   * earlier attempt travels with each later one, so a paid order is never posted without it.
-   */
+  /** A sale the app could not give back: its references stay on screen for the shop to refund. */
+  unrefundedSale: WalletSale | undefined = undefined;
+  /** The request posted to "order": the map's point and area, then the last posted body. */
   readonly orderData: OrderRequest;
 
   private readonly now: () => number;
   private readonly schedule: Schedule;
+  private readonly placing: OrderPlacing;
+  /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
+  private readonly screen = new AbortController();
   private cancelVerify: (() => void) | undefined;
   private promoRequest = 0;
   private verifyRequest = 0;
+  private checkedPromo: CheckedPromo | undefined = undefined;
+  private deliveryArea: DeliveryArea | undefined = undefined;
   /** The reply of the order placed from this screen: once there is one, nothing is posted again. */
   private placedReply: Record<string, unknown> | undefined;
 
   constructor(private readonly deps: OrderPageDeps) {
     this.now = deps.now ?? Date.now;
     this.schedule = deps.schedule ?? defaultSchedule;
+    this.placing = new OrderPlacing({ api: deps.api, newKey: deps.newKey ?? randomKey });
     const customer = deps.api.getUserData();
     const offered = this.offeredMethods();
     this.orderForm = new FormGroup<OrderControl>({
@@ -112,7 +116,7 @@ export class OrderPage {
     this.orderData = { products: deps.cart.getItems() };
     makeAutoObservable<
       OrderPage,
-      'deps' | 'now' | 'schedule' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'placedReply'
+      'deps' | 'now' | 'schedule' | 'placing' | 'screen' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'placedReply' | 'deliveryArea'
     >(
       this,
       {
@@ -122,10 +126,13 @@ export class OrderPage {
         orderData: false,
         now: false,
         schedule: false,
+        placing: false,
+        screen: false,
         cancelVerify: false,
         promoRequest: false,
         verifyRequest: false,
         placedReply: false,
+        deliveryArea: false,
       },
       { autoBind: true },
     );
@@ -139,66 +146,71 @@ export class OrderPage {
     return this.deps.cart.getItems();
   }
 
-  private text(key: string): string {
-    return this.deps.texts.get(key);
+  private text(key: string, params?: Record<string, unknown>): string {
+    return this.deps.texts.get(key, params);
+  }
+
+  private get left(): boolean {
+    return this.screen.signal.aborted;
   }
 
   // ---- what the screen shows
 
-  /** The methods the shop offers now, in the order of the rows. */
   offeredMethods(): PaymentMethod[] {
-    const settings = this.settings();
-    const methods: PaymentMethod[] = [];
-    if (isOn(settings.enable_cash)) methods.push('cash_on_delivery');
-    if (isOn(settings.enable_transfer)) methods.push('cash');
-    if (isOn(settings.enable_payphone)) methods.push('payphone');
-    // Card and PayPal only where they can work: a configured card service, a PayPal account.
-    if (this.deps.cardTokens.available()) methods.push('stripe');
-    if (asText(settings.paypal_client_id).trim() !== '') methods.push('paypal');
-    return methods;
+    return offeredMethods(this.settings(), this.deps.cardTokens.available());
   }
 
-  /**
-   * The rows of the method group. The wire values keep the backend's pairing: "cash" is the bank
-   * transfer, labelled `order.cash_on_delivery`; "cash_on_delivery" is cash, labelled `order.cash`.
-   */
   paymentRows(): PaymentRow[] {
-    return this.offeredMethods().map((value): PaymentRow => {
-      switch (value) {
-        case 'cash_on_delivery':
-          return { value, label: this.text('order.cash'), icon: 'assets/icon/cash.png' };
-        case 'cash':
-          return { value, label: this.text('order.cash_on_delivery'), icon: 'assets/icon/bank.png' };
-        case 'payphone':
-          return { value, label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' };
-        case 'stripe':
-          return { value, label: this.text('order.stripe') };
-        case 'paypal':
-          return { value, label: this.text('order.paypal') };
-      }
-    });
+    return paymentRows(this.offeredMethods(), this.text);
   }
 
-  /** The block under the rows for the chosen method, when its setting is on. */
   detailBlock(): DetailBlock {
-    const settings = this.settings();
-    const method = this.orderForm.controls.payment_method.value;
-    // A chat link without a number would open nobody's chat.
-    const number = asText(settings.whatsapp_number).trim();
-    const whatsapp = isOn(settings.enable_whatsapp) && number !== '' ? number : undefined;
-    if (method === 'payphone' && isOn(settings.enable_payphone)) return { kind: 'payphone' };
-    if (method === 'cash' && isOn(settings.enable_transfer)) {
-      return { kind: 'instructions', markup: settings.banking_details, whatsapp };
-    }
-    if (method === 'cash_on_delivery' && isOn(settings.enable_cash)) {
-      return { kind: 'instructions', markup: settings.cash_details, whatsapp };
-    }
-    return undefined;
+    return detailBlock(this.settings(), this.orderForm.controls.payment_method.value);
   }
 
-  /** The totals block, line by line. */
+  /** The accepted code's prices, while the code in the field and the cart are those it was checked for. */
+  get appliedPromo(): AcceptedPromo | undefined {
+    const checked = this.checkedPromo;
+    if (!checked || checked.code !== this.orderForm.controls.promo_code.value || checked.cart !== cartKey(this.items())) return undefined;
+    return checked.prices;
+  }
+
+  /** One computation for the totals shown, the wallet charge, the PayPal amount and the posted order. */
+  get prices(): OrderPrices {
+    return orderPrices(this.items(), this.deliveryPrice, this.appliedPromo, isOn(this.settings().tax_included));
+  }
+
+  get cFullPrice(): number {
+    return this.prices.cFullPrice;
+  }
+
+  get cTotalPrice(): number {
+    return this.prices.cTotalPrice;
+  }
+
+  get cTaxPrice(): number {
+    return this.prices.cTaxPrice;
+  }
+
+  get cPriceWithTax(): number {
+    return this.prices.cPriceWithTax;
+  }
+
+  get discountPrice(): number | undefined {
+    return this.appliedPromo?.discountPrice;
+  }
+
+  get newPrice(): number | undefined {
+    return this.appliedPromo?.newPrice;
+  }
+
+  get currentTax(): number | undefined {
+    const promo = this.appliedPromo;
+    return promo ? promo.newPrice - promo.discountPrice : undefined;
+  }
+
   get totals(): TotalLine[] {
-    return totalLines(this, this.deliveryPrice, this.discountPrice);
+    return totalLines(this.prices, this.deliveryPrice, this.discountPrice);
   }
 
   /** The place-order button works while the form is valid and no flow is running. */
@@ -206,55 +218,29 @@ export class OrderPage {
     return this.orderForm.valid && !this.busy;
   }
 
-  // ---- prices
-
-  /** The accepted promo's prices as last applied on this screen. */
-  private promoPrices(): AcceptedPromo | undefined {
-    if (this.newPrice === undefined || this.discountPrice === undefined) return undefined;
-    return { newPrice: this.newPrice, discountPrice: this.discountPrice };
-  }
-
-  private prices(): OrderPrices {
-    return orderPrices(this.items(), this.deliveryPrice, this.promoPrices(), isOn(this.settings().tax_included));
-  }
-
-  getFullPrice(): number {
-    return this.prices().cFullPrice;
-  }
-
-  cartPrice(): number {
-    return this.getFullPrice();
-  }
-
-  cartTax(): number {
-    return this.prices().cTaxPrice;
-  }
-
-  cartWithTax(): number {
-    return this.prices().cPriceWithTax;
-  }
-
-  calculatePrices(): void {
-    Object.assign(this, this.prices());
-  }
-
   // ---- lifecycle and form events
 
+  /** The prices follow the cart by themselves; an entered code is checked again for the cart as it is now. */
   willEnter(): void {
     void this.validatePromo(true);
-    this.calculatePrices();
   }
 
+  /** The screen has left its stack: its flows stop, and a sale made for an order not placed is given back. */
   dispose(): void {
+    this.screen.abort();
     this.cancelVerify?.();
     this.cancelVerify = undefined;
+    const sale = this.placing.attempt?.sale;
+    if (sale) void this.placing.giveBack(sale);
   }
 
   /** The wallet field: once it rests at ten characters, its owner's names are looked up. */
   onPayphoneNumberInput(value: unknown): void {
     const control = this.orderForm.controls.payphoneNumber;
     control.setValue(value);
-    // A look-up still under way is for the number as it was.
+    // What was shown belongs to the number as it was, and so does a look-up still under way.
+    this.payphoneUserData = undefined;
+    this.payphoneErrorMessage = '';
     this.verifyRequest++;
     this.cancelVerify?.();
     this.cancelVerify = undefined;
@@ -273,7 +259,7 @@ export class OrderPage {
     if (this.busy) return;
     const { nav, util } = this.deps;
     const result = await util.perform(() => nav.openModal('AddressMap'), { loader: false });
-    if (!isRecord(result) || typeof result.address !== 'string' || result.address === '') return;
+    if (this.left || !isRecord(result) || typeof result.address !== 'string' || result.address === '') return;
     const area = result.service_area;
     const price = isRecord(area) ? amountOf(area.price) : undefined;
     if (!isRecord(area) || price === undefined || !isId(area.id)) return;
@@ -283,81 +269,131 @@ export class OrderPage {
     this.orderData.lat = result.lat;
     this.orderData.lng = result.lng;
     this.deliveryPrice = price;
+    this.deliveryArea = area;
     this.orderData.delivery_area_id = area.id;
-    this.calculatePrices();
   }
 
-  /** Checks the entered code with the backend. Only the latest check's reply is applied. */
-  async validatePromo(silent = false): Promise<void> {
+  /**
+   * Checks the entered code for the cart as it is now. Only the latest check's reply is applied,
+   * and an acceptance holds only for the code and the cart it was given for.
+   */
+  async validatePromo(silent = false): Promise<PromoOutcome> {
     const code = this.orderForm.controls.promo_code.value;
-    if (!code) return;
+    if (!code) return 'none';
     const request = ++this.promoRequest;
+    const items = this.items();
+    const cart = cartKey(items);
     let reply: Record<string, unknown>;
     try {
-      reply = await this.deps.api.validateDiscount({ code, products: this.items() });
+      reply = await this.deps.api.validateDiscount({ code, products: items });
     } catch {
-      return;
+      return 'failed';
     }
-    if (request !== this.promoRequest || !isRecord(reply)) return;
+    if (request !== this.promoRequest || this.left) return 'stale';
+    if (!isRecord(reply)) return 'failed';
     const { util } = this.deps;
     if (isOn(reply.success)) {
-      const discounted = amountOf(reply.new_price);
-      const withTax = amountOf(reply.new_price_tax);
+      const discountPrice = amountOf(reply.new_price);
+      const newPrice = amountOf(reply.new_price_tax);
       // An acceptance without its prices cannot be applied: as if the check had not answered.
-      if (discounted === undefined || withTax === undefined) return;
+      if (discountPrice === undefined || newPrice === undefined) return 'failed';
+      this.checkedPromo = { code, cart, prices: { discountPrice, newPrice } };
       if (!silent) util.alert(this.text('order.promo_applied'), this.text('order.success'));
-      this.discountPrice = discounted;
-      this.newPrice = withTax;
-      this.cPriceWithTax = withTax + this.deliveryPrice;
-      this.currentTax = this.newPrice - this.discountPrice;
-      this.cTaxPrice = this.currentTax;
-      return;
+      return 'accepted';
     }
-    // The totals keep an earlier accepted code's values; only the coupon line goes.
-    this.discountPrice = undefined;
+    // A refused code gives no discount, whatever an earlier check said.
+    this.checkedPromo = undefined;
     if (!silent) {
       const invalid = amountOf(reply.code) === 400;
       util.alert(this.text(invalid ? 'order.promo_invalid' : 'order.promo_not_found'), this.text('order.error_title'));
     }
+    return 'refused';
   }
 
   // ---- submission
 
   async placeOrder(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.left) return;
     const form = this.orderForm;
     if (!form.valid) {
       form.markAllTouched();
       return;
     }
-    const { util } = this.deps;
-    if (this.placedReply) {
-      // Placed already; its result alert was closed without OK. Offer it again, post nothing.
-      this.busy = true;
-      try {
+    this.busy = true;
+    try {
+      if (this.placedReply) {
+        // Placed already; its result alert was closed without OK. Offer it again, post nothing.
         await this.showOrderResult(this.placedReply);
-      } finally {
-        this.busy = false;
+      } else {
+        await this.submit();
       }
-      return;
+    } finally {
+      this.busy = false;
     }
-    const items = this.items();
-    if (items.length === 0) {
-      util.alert(this.text('cart.empty'), '');
-      return;
-    }
-    const offered = this.offeredMethods();
-    const method = form.controls.payment_method.value;
-    if (!(offered as string[]).includes(method)) {
-      form.controls.payment_method.setValue('');
-      util.alert(offered.length ? METHOD_GONE : NO_METHODS, '');
-      return;
-    }
+  }
 
-    const value = form.value;
+  /**
+   * An order in doubt is settled first: posted again as it was, or, when the customer has changed
+   * it since, its payment given back. Then a new order is checked, paid and posted.
+   */
+  private async submit(): Promise<void> {
+    const pending = this.placing.attempt;
+    if (pending?.inDoubt && !(await this.settleDoubt(pending))) return;
+    const request = await this.checkedRequest();
+    if (!request || this.left) return;
+    const attempt = this.placing.begin(request);
+    const paid = await this.pay(attempt);
+    if (this.left) {
+      if (attempt.sale) void this.placing.giveBack(attempt.sale);
+      return;
+    }
+    if (!paid) {
+      this.placing.drop();
+      return;
+    }
+    this.placing.paidWith(attempt, paid);
+    await this.realPlaceOrder();
+  }
+
+  /** Whether a new order may go ahead after an earlier one was left in doubt. */
+  private async settleDoubt(pending: Attempt): Promise<boolean> {
+    if (this.placing.isUnchanged(pending, this.currentRequest())) {
+      await this.realPlaceOrder();
+      return false;
+    }
+    if (pending.sale) {
+      const annulment = await this.placing.giveBack(pending.sale);
+      if (annulment === 'failed') {
+        if (!this.left) this.deps.util.alert(this.text('order.general_error'), '');
+        return false;
+      }
+      if (annulment === 'refused') {
+        // The gateway gives back no sale that paid an order: the earlier post did place it, and
+        // posting it again under its key brings back its reply.
+        await this.realPlaceOrder();
+        return false;
+      }
+    } else if (pending.paid) {
+      // A card or PayPal payment cannot be given back from here: the earlier order goes as it was.
+      await this.realPlaceOrder();
+      return false;
+    }
+    this.placing.drop();
+    return true;
+  }
+
+  /** The order as the form and the cart hold it now, without any payment; undefined for an empty cart. */
+  private currentRequest(): OrderRequest | undefined {
+    const items = this.items();
+    if (items.length === 0) return undefined;
+    const value = this.orderForm.value;
     const customer = this.deps.api.getUserData();
-    Object.assign(this.orderData, {
+    const { lat, lng, delivery_area_id } = this.orderData;
+    return {
       products: items,
+      lat,
+      lng,
+      delivery_area_id,
       name: value.name,
       phone: value.phone,
       address: value.address,
@@ -367,59 +403,130 @@ export class OrderPage {
       city_id: customer?.city_id ?? null,
       customer_id: customer?.id ?? null,
       restaurant_id: items[0].product.restaurant_id,
-    });
+    };
+  }
 
-    this.busy = true;
-    try {
-      switch (method as PaymentMethod) {
-        case 'cash':
-        case 'cash_on_delivery':
-          await this.realPlaceOrder();
-          break;
-        case 'stripe':
-          await this.payStripe();
-          break;
-        case 'paypal':
-          await this.payPayPal();
-          break;
-        case 'payphone':
-          await this.payPayPhone();
-          break;
-      }
-    } finally {
-      this.busy = false;
+  /**
+   * Everything the app can check before money moves: a cart, an offered method, an area that
+   * delivers this restaurant, and a code checked for this very cart. Each refusal is said.
+   */
+  private async checkedRequest(): Promise<OrderRequest | undefined> {
+    const { util } = this.deps;
+    const form = this.orderForm;
+    const items = this.items();
+    if (items.length === 0) {
+      util.alert(this.text('cart.empty'), '');
+      return undefined;
+    }
+    const offered = this.offeredMethods();
+    if (!(offered as string[]).includes(form.controls.payment_method.value)) {
+      form.controls.payment_method.setValue('');
+      util.alert(offered.length ? METHOD_GONE : NO_METHODS, '');
+      return undefined;
+    }
+    const city = await cartCity(this.deps.api, items);
+    if (this.left) return undefined;
+    if (this.deliveryArea && !deliversIn(this.deliveryArea, city)) {
+      util.alert(this.text('map.no_service'), '');
+      return undefined;
+    }
+    if (form.controls.promo_code.value !== '' && !this.appliedPromo) {
+      // Not checked for this cart yet: its outcome and the new totals are shown before anything
+      // is charged or posted.
+      const outcome = await this.validatePromo(false);
+      if (outcome === 'failed' && !this.left) util.alert(this.text('order.general_error'), '');
+      return undefined;
+    }
+    return this.currentRequest();
+  }
+
+  /** Runs the payment of the chosen method; the fields it adds, or undefined when nothing was paid. */
+  private async pay(attempt: Attempt): Promise<PaymentFields | undefined> {
+    switch (attempt.body.payment_method as PaymentMethod) {
+      case 'cash':
+      case 'cash_on_delivery':
+        return {};
+      case 'payphone':
+        return this.payPayPhone(attempt);
+      case 'stripe':
+        attempt.paid = true;
+        return this.payStripe();
+      case 'paypal':
+        attempt.paid = true;
+        return this.payPayPal();
     }
   }
 
-  /** Posts `orderData` and shows the outcome; a success's OK empties the cart and leaves the screen. */
+  /**
+   * Posts the order being placed and shows the outcome. A refused order gives its sale back; one
+   * that may have been placed keeps its key and sale for the next press.
+   */
   async realPlaceOrder(): Promise<void> {
-    const { api, util } = this.deps;
-    const reply = await util.perform(() => api.createOrder(this.orderData));
-    // A failed request, or a reply that is no record at all, has had its "Error general".
-    if (!isRecord(reply)) return;
-    if (isOn(reply.success)) {
-      this.placedReply = reply;
-      if (isRecord(reply.order)) {
-        try {
-          void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
-        } catch {
-          // The history is a convenience; the order is placed all the same.
-        }
+    const attempt = this.placing.attempt;
+    if (!attempt) return;
+    const { util } = this.deps;
+    // The record keeps the cart's own list; what goes over the wire is the attempt's copy.
+    for (const field of PAYMENT_FIELDS) delete this.orderData[field];
+    Object.assign(this.orderData, attempt.body, { products: this.items() });
+    util.showLoader();
+    const outcome = await this.placing.post(attempt);
+    util.hideLoader();
+    if (outcome.kind === 'placed') {
+      await this.placed(outcome.reply);
+      return;
+    }
+    if (outcome.kind === 'in doubt') {
+      if (!this.left) util.alert(this.text('order.in_doubt'), '');
+      return;
+    }
+    const refund = attempt.sale ? await this.refundNote(attempt.sale) : '';
+    if (outcome.sessionEnded) {
+      // The welcome screen takes over; what became of the money is still said.
+      if (refund) util.alert(refund, '');
+      return;
+    }
+    if (this.left) return;
+    const reasons = outcome.reasons.length ? outcome.reasons.join('<br/>') : this.text('order.general_error');
+    await this.showOrderResult({ success: false, message: [reasons, refund].filter(Boolean).join('<br/><br/>') });
+  }
+
+  private async placed(reply: Record<string, unknown>): Promise<void> {
+    this.placedReply = reply;
+    if (isRecord(reply.order)) {
+      try {
+        void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
+      } catch {
+        // The history is a convenience; the order is placed all the same.
       }
+    }
+    if (this.left) {
+      // Placed while the customer was leaving: its lines leave the cart all the same.
+      this.deps.cart.clear();
+      return;
     }
     await this.showOrderResult(reply);
   }
 
+  /** Gives the sale back and says how that went; a sale that stays charged keeps its references on screen. */
+  private async refundNote(sale: HeldSale): Promise<string> {
+    if ((await this.placing.giveBack(sale)) === 'annulled') return this.text('order.payment_annulled');
+    const { payphone_client_transaction_id: reference, payphone_transaction_id: transaction } = sale;
+    this.unrefundedSale = { payphone_client_transaction_id: reference, payphone_transaction_id: transaction };
+    return this.text('order.payment_not_annulled', { transaction, reference });
+  }
+
+  /** The result dialog: one "OK"; only a success's OK empties the cart and leaves the screen. */
   private async showOrderResult(reply: Record<string, unknown>): Promise<void> {
     const success = isOn(reply.success);
-    // The reasons one per line; the dialog sanitizes the backend's markup before showing it.
-    const message = success ? this.text('order.order_placed') : errorTexts(reply.errors).join('<br/>');
+    // The dialog sanitizes the markup before showing it.
+    const message = success ? this.text('order.order_placed') : asText(reply.message);
     const result = await this.deps.dialogs.alert({
       header: this.text(success ? 'order.success' : 'order.error_title'),
       message,
       buttons: [{ text: 'OK' }],
+      signal: this.screen.signal,
     });
-    if (!success || result.button !== 0) return;
+    if (!success || result.button !== 0 || this.left) return;
     this.deps.cart.clear();
     await this.deps.nav.pop();
   }
@@ -430,37 +537,33 @@ export class OrderPage {
     return this.deps.payphone.withAccess({ baseUrl: asText(settings.payphone_api_url), token: asText(settings.payphone_token) });
   }
 
-  async payPayPhone(): Promise<void> {
+  /** A wallet sale at the total shown; the attempt holds it from the moment it exists. */
+  async payPayPhone(attempt: Attempt): Promise<PaymentFields | undefined> {
+    const calls = this.walletCalls();
     const outcome = await payByWallet(
       { util: this.deps.util, texts: this.deps.texts, now: this.now },
-      { entry: this.orderForm.controls.payphoneNumber.value, calls: this.walletCalls(), amount: this.cPriceWithTax, tax: this.cTaxPrice },
+      { entry: this.orderForm.controls.payphoneNumber.value, calls, amount: this.cPriceWithTax, tax: this.cTaxPrice, signal: this.screen.signal },
     );
-    if (outcome.lookupError !== undefined) this.payphoneErrorMessage = outcome.lookupError;
-    if (!outcome.sale) return;
-    Object.assign(this.orderData, outcome.sale);
-    await this.realPlaceOrder();
+    if (outcome.lookupError !== undefined && !this.left) this.payphoneErrorMessage = outcome.lookupError;
+    if (!outcome.sale) return undefined;
+    attempt.sale = { ...outcome.sale, calls };
+    return outcome.sale;
   }
 
-  async payStripe(): Promise<void> {
-    const paid = await payByCard(this.deps);
-    if (!paid) return;
-    Object.assign(this.orderData, paid);
-    await this.realPlaceOrder();
+  payStripe(): Promise<PaymentFields | undefined> {
+    return payByCard(this.deps);
   }
 
-  async payPayPal(): Promise<void> {
-    // Neither tax nor discount.
-    const paid = await payByPayPal(this.deps, this.settings(), this.cartPrice() + this.deliveryPrice);
-    if (!paid) return;
-    Object.assign(this.orderData, paid);
-    await this.realPlaceOrder();
+  /** At the total shown: tax, discount and delivery included. */
+  payPayPal(): Promise<PaymentFields | undefined> {
+    return payByPayPal(this.deps, this.settings(), this.cPriceWithTax);
   }
 
   /** Fills the wallet owner's names. Only the reply for the number as it stands now counts. */
   async verifyPayphoneUser(phone: string): Promise<void> {
     const request = ++this.verifyRequest;
     const { user, notFound } = await lookUpOwner(this.walletCalls(), phone);
-    if (request !== this.verifyRequest) return;
+    if (request !== this.verifyRequest || this.left) return;
     if (notFound !== undefined) this.payphoneErrorMessage = notFound;
     if (user) this.payphoneErrorMessage = '';
     this.payphoneUserData = user;

@@ -186,6 +186,17 @@ export class OrderView extends PageView<OrderPage> {
     return this.instructionsBlock(block.markup, block.whatsapp);
   }
 
+  /** A wallet payment the app could not give back: its references stay in view for the shop. */
+  private unrefunded() {
+    const sale = this.model.unrefundedSale;
+    if (!sale) return nothing;
+    const note = this.texts.get('order.payment_not_annulled', {
+      transaction: sale.payphone_transaction_id,
+      reference: sale.payphone_client_transaction_id,
+    });
+    return html`<p class="order-unrefunded" role="status">${note}</p>`;
+  }
+
   private placeButton() {
     const m = this.model;
     return html`<div class="order-place ion-padding">
@@ -237,7 +248,7 @@ export class OrderView extends PageView<OrderPage> {
             </p>`,
           )}
         </div>
-        ${this.placeButton()}
+        ${this.unrefunded()} ${this.placeButton()}
       </ion-content>
     `;
   }

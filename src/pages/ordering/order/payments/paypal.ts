@@ -1,6 +1,7 @@
 // The PayPal payment of a checkout: the SDK set up for the shop's account, then its payment screen.
 import { asText } from '../../../../app/form.ts';
 import type { PayPal, PayPalEnvironment } from '../../../../platform/payments.ts';
+import { toCents } from '../../../../services/payphone.service.ts';
 import { isOn, type Settings } from '../../../../services/records.ts';
 import { isRecord } from '../../../../services/replies.ts';
 import type { UtilService } from '../../../../services/util.service.ts';
@@ -21,8 +22,8 @@ export async function payByPayPal(deps: PayPalDeps, settings: Settings, amount: 
     await payPal.init({ PayPalEnvironmentProduction: clientId, PayPalEnvironmentSandbox: clientId });
     await payPal.prepareToRender(environment, {});
     result = await payPal.renderSinglePaymentUI({
-      // The shortest text that reads back as the same number.
-      amount: String(amount),
+      // To the cent, as shown and as the wallet would charge it; PayPal takes no more decimals.
+      amount: (toCents(amount) / 100).toFixed(2),
       currency: asText(settings.paypal_currency),
       shortDescription: 'Order',
       intent: 'sale',

@@ -37,6 +37,8 @@ export interface WalletDeps {
 export interface WalletPayment {
   /** The wallet number as typed. */
   entry: string;
+  /** Aborted when the customer leaves the checkout: nothing more is asked or charged. */
+  signal?: AbortSignal;
   /** The gateway at the address and token of the settings read for this payment. */
   calls: PayphoneCalls;
   /** What the customer pays, tax and delivery included, and the tax in it. */
@@ -60,10 +62,14 @@ function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Checks the entry, looks its owner up, asks the customer to confirm, and makes the sale. */
+/**
+ * Checks the entry, looks its owner up, asks the customer to confirm, and makes the sale. Once
+ * `signal` is aborted the flow stops before its next step; a sale already asked for is still
+ * given back to the caller, who must then annul it.
+ */
 export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Promise<WalletOutcome> {
   const { util } = deps;
-  const { entry, calls } = payment;
+  const { entry, calls, signal } = payment;
   const number = walletNumber(entry);
   if (!entry) {
     util.alert(PAYPHONE_EMPTY, PAYPHONE_TITLE);
@@ -78,14 +84,24 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
   try {
     user = await calls.getUser(number);
   } catch (error) {
+    if (signal?.aborted) return {};
     const { status, body } = failureOf(error);
-    if (status !== 404) return {};
-    const message = messageOf(body) || deps.texts.get('order.general_error');
+    const general = deps.texts.get('order.general_error');
+    if (status !== 404) {
+      // The gateway out of reach or failing: the customer must know why nothing happens.
+      util.alert(general, '');
+      return {};
+    }
+    const message = messageOf(body) || general;
     util.alert(message, PAYPHONE_TITLE);
     return { lookupError: message };
   }
+  if (signal?.aborted) return {};
   // A look-up that answers with something other than a user record is no look-up.
-  if (!isRecord(user)) return {};
+  if (!isRecord(user)) {
+    util.alert(deps.texts.get('order.general_error'), '');
+    return {};
+  }
 
   const confirmed = await util.confirm(
     'Confirmar',
@@ -95,8 +111,9 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
       `<b>Apellido:</b> ${escapeMarkup(asText(user.lastName))}`,
       `<b>Total:</b>$${payment.amount.toFixed(2)}`,
     ].join('<br>'),
+    signal,
   );
-  if (!confirmed) return {};
+  if (!confirmed || signal?.aborted) return {};
 
   const clientTransactionId = String(deps.now());
   const { amount, tax } = payment;
@@ -107,6 +124,7 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
     const sale = new PayphoneSale(number, PAYPHONE_COUNTRY, amount, amountWithTax, amountWithoutTax, tax, clientTransactionId);
     reply = await calls.postSale(sale);
   } catch (error) {
+    if (signal?.aborted) return {};
     const { body } = failureOf(error);
     const message = amountOf(body.errorCode) === 22 ? messageOf(body) : '';
     util.alert(message || PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
@@ -115,7 +133,7 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
   // Without the sale's reference the order cannot be matched to a payment: not a sale.
   const transactionId = isRecord(reply) ? reply.transactionId : undefined;
   if (!isId(transactionId)) {
-    util.alert(PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
+    if (!signal?.aborted) util.alert(PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
     return {};
   }
   return { sale: { payphone_client_transaction_id: clientTransactionId, payphone_transaction_id: transactionId } };
@@ -131,4 +149,18 @@ export async function lookUpOwner(calls: PayphoneCalls, phone: string): Promise<
     return status === 404 ? { notFound: messageOf(body) } : {};
   }
   return isRecord(user) ? { user } : {};
+}
+
+/** How an annulment ended: done, refused by the gateway (the sale paid an order, or is gone), or unknown. */
+export type Annulment = 'annulled' | 'refused' | 'failed';
+
+/** Gives a sale's money back. A refusal is final; a failure in transit may be tried again. */
+export async function annulSale(calls: PayphoneCalls, sale: WalletSale): Promise<Annulment> {
+  try {
+    await calls.annulTransactionById(sale.payphone_transaction_id);
+    return 'annulled';
+  } catch (error) {
+    const { status } = failureOf(error);
+    return status >= 400 && status < 500 ? 'refused' : 'failed';
+  }
 }
