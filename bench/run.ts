@@ -167,8 +167,10 @@ function summary(times: number[]) {
 
 /**
  * Checkout in the phone profile: from the tap on the cart's order button to the order form
- * drawn, and from the tap on the address row to the map drawn with its areas. Each run is a
- * fresh visit, so the screens' code is fetched as a first-time customer fetches it.
+ * drawn, from the tap on the address row to the map drawn with its areas, and from the tap on
+ * the place-order button to the wallet confirmation shown (the checks before any charge and the
+ * wallet look-up). Each run is a fresh visit, so the screens' code is fetched as a first-time
+ * customer fetches it.
  */
 async function checkoutScreens(base: string, runs = 5) {
   const control = (path: string, body: unknown) =>
@@ -177,6 +179,7 @@ async function checkoutScreens(base: string, runs = 5) {
   const browser = await launch();
   const order: number[] = [];
   const map: number[] = [];
+  const confirmation: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES',
@@ -209,10 +212,21 @@ async function checkoutScreens(base: string, runs = 5) {
     await timeTo('address-map-page .leaflet-container path');
     await page.locator('order-page').getByRole('button', { name: /Dirección/ }).click();
     map.push((await page.evaluate('window.__drawn')) as number);
+    const form = page.locator('order-page');
+    while ((await page.locator('address-map-page .address-map__address input').inputValue()) === '') await page.waitForTimeout(50);
+    await page.locator('address-map-page').getByRole('button', { name: 'Seleccione dirección' }).click();
+    await page.locator('address-map-page').waitFor({ state: 'detached' });
+    await form.getByLabel('Nombre').fill('Ana Pérez');
+    await form.getByLabel('Teléfono', { exact: true }).fill('0991234567');
+    await form.getByLabel('Nro. de Teléfono PayPhone').fill('0991234567');
+    await form.getByText('Nombre(s): Ana María').waitFor();
+    await timeTo('ion-alert .alert-message');
+    await form.getByRole('button', { name: 'Realizar el pedido' }).click();
+    confirmation.push((await page.evaluate('window.__drawn')) as number);
     await context.close();
   }
   await browser.close();
-  return { toOrderForm: summary(order), toMap: summary(map) };
+  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation) };
 }
 
 /** In every page of the context: when the first tab's first news card is in the document, and the latest LCP candidate. */

@@ -1,53 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, test } from './fixtures.ts';
-
-// Inside "Quito - centro", the smaller of Quito's two areas ($1.50 delivery).
-const CENTRO = { latitude: -0.1836, longitude: -78.4847 };
-// Far outside every delivery area (Mitad del Mundo, north of Quito).
-const OUTSIDE = { latitude: -0.0022, longitude: -78.4558 };
+import { CENTRO, checkout, dialog, fillContact, mapScreen, orderScreen, OUTSIDE, pickByPosition, totals } from './checkout-steps.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
 
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
-
-const orderScreen = (page: Page) => page.locator('order-page');
-const mapScreen = (page: Page) => page.locator('address-map-page');
-const dialog = (page: Page) => page.getByRole('alertdialog');
-
-/** Puts `count` units of a side dish of La Parrilla de Quito in the cart and opens the order screen. */
-async function checkout(page: Page, product = 'Papas fritas', count = 1): Promise<Locator> {
-  await openApp(page);
-  await page.getByRole('tab', { name: 'Menú' }).click();
-  await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
-  await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
-  const item = page.locator('products-page article').filter({ has: page.getByRole('heading', { name: product, exact: true }) });
-  await item.getByRole('button', { name: 'Añadir al Carrito' }).click();
-  for (let i = 1; i < count; i++) await item.getByRole('button', { name: 'Ya está en el carrito' }).click();
-  await page.getByRole('tab', { name: /Mi Carrito/ }).click();
-  await page.locator('cart-page').getByRole('button', { name: 'Realizar pedido' }).click();
-  const order = orderScreen(page);
-  await expect(order.locator('ion-title')).toHaveText('Hacer un Pedido');
-  return order;
-}
-
-async function fillContact(order: Locator, name = 'Ana Pérez', phone = '0991234567'): Promise<void> {
-  await order.getByLabel('Nombre').fill(name);
-  await order.getByLabel('Teléfono', { exact: true }).fill(phone);
-}
-
-/** Opens the map from the address row and takes the position the device gives. */
-async function pickByPosition(page: Page): Promise<string> {
-  await orderScreen(page).getByRole('button', { name: /Dirección/ }).click();
-  const map = mapScreen(page);
-  const address = map.getByLabel('Dirección');
-  await expect(address).not.toHaveValue('');
-  const text = await address.inputValue();
-  await map.getByRole('button', { name: 'Seleccione dirección' }).click();
-  await expect(map).toHaveCount(0);
-  return text;
-}
-
-function totals(order: Locator) {
-  return order.locator('.order-totals');
-}
 
 test('a guest places a cash order and finds it first in the history, opened in full', async ({ page, shop, pageErrors }) => {
   void shop;
@@ -242,5 +196,23 @@ test('a refused order shows each of its errors on its own line and keeps the for
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(order.getByLabel('Nombre')).toHaveValue('Ana Pérez');
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a point whose address is not known keeps the map open and asks to move the marker or search', async ({ page, context, shop, pageErrors }) => {
+  void shop;
+  // Inside Quito's wider area, away from every place the demo gazetteer knows.
+  await context.setGeolocation({ latitude: -0.1996, longitude: -78.4857 });
+  const order = await checkout(page);
+  await order.getByRole('button', { name: /Dirección/ }).click();
+  const map = mapScreen(page);
+  const address = map.getByLabel('Dirección');
+  await expect(address).toHaveAttribute('placeholder', 'Mueva el marcador hasta su dirección o búsquela aquí');
+  await map.getByRole('button', { name: 'Seleccione dirección' }).click();
+  await expect(dialog(page)).toContainText('Mueva el marcador hasta su dirección o búsquela aquí');
+  await expectAccessible(page);
+  await dialog(page).getByRole('button').click();
+  await expect(map).toBeVisible();
+  await expect(address).toHaveValue('');
   expect(pageErrors).toEqual([]);
 });

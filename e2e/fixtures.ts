@@ -17,6 +17,22 @@ export interface LoggedRequest {
   at: string;
 }
 
+export interface WalletSale {
+  id: number;
+  amount_cents: number;
+  client_transaction_id: string;
+  used_by_order_id: number | null;
+  annulled_at: string | null;
+}
+
+export interface StoredOrder {
+  id: number;
+  payment_method: string;
+  payphone_transaction_id: string | null;
+  total_with_tax: number;
+  delivery_price: number;
+}
+
 /** The demo backend's test-control API. */
 export class Shop {
   constructor(private readonly request: APIRequestContext) {}
@@ -41,6 +57,22 @@ export class Shop {
     expect(response.ok()).toBe(true);
     const all = (await response.json()) as LoggedRequest[];
     return path ? all.filter((r) => r.path === path || r.path === `/testing/api/${path}`) : all;
+  }
+  /** The wallets' balances and every sale made, with what became of it. */
+  async payphone(): Promise<{ wallets: Array<{ phone: string; balance_cents: number }>; sales: WalletSale[] }> {
+    const response = await this.request.get('/testing/control/payphone');
+    expect(response.ok()).toBe(true);
+    return (await response.json()) as { wallets: Array<{ phone: string; balance_cents: number }>; sales: WalletSale[] };
+  }
+  /** The orders stored, newest first. */
+  async orders(): Promise<StoredOrder[]> {
+    const response = await this.request.get('/testing/control/orders');
+    expect(response.ok()).toBe(true);
+    return (await response.json()) as StoredOrder[];
+  }
+  /** The balance of one wallet, in cents. */
+  async balance(phone: string): Promise<number | undefined> {
+    return (await this.payphone()).wallets.find((w) => w.phone === phone)?.balance_cents;
   }
   private async ok(pending: ReturnType<APIRequestContext['post']>): Promise<void> {
     const response = await pending;
