@@ -207,9 +207,9 @@ test('a point whose address is not known keeps the map open and asks to move the
   await order.getByRole('button', { name: /Dirección/ }).click();
   const map = mapScreen(page);
   const address = map.getByLabel('Dirección');
-  await expect(address).toHaveAttribute('placeholder', 'Mueva el marcador hasta su dirección o búsquela aquí');
+  await expect(address).toHaveAttribute('placeholder', 'Mueva el marcador o busque su dirección');
   await map.getByRole('button', { name: 'Seleccione dirección' }).click();
-  await expect(dialog(page)).toContainText('Mueva el marcador hasta su dirección o búsquela aquí');
+  await expect(dialog(page)).toContainText('Mueva el marcador o busque su dirección');
   await expectAccessible(page);
   await dialog(page).getByRole('button').click();
   await expect(map).toBeVisible();

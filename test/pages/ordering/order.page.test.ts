@@ -960,7 +960,7 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     });
     s.dialogs.last!.press('OK');
     await done;
-    expect(s.page.unrefundedSale).toEqual(kept ? { payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 } : undefined);
+    expect(s.page.unrefundedSales).toEqual(kept ? [{ payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 }] : []);
     // The next press is a new order: its own key, a new confirmation and sale.
     void s.page.placeOrder();
     await settled();

@@ -78,8 +78,8 @@ export class OrderPage {
   payphoneUserData: PayphoneUser | undefined = undefined;
   /** A payment flow or an order post is under way; the place-order button waits for it. */
   busy = false;
-  /** A sale the app could not give back: its references stay on screen for the shop to refund. */
-  unrefundedSale: WalletSale | undefined = undefined;
+  /** Sales the app could not give back: their references stay on screen for the shop to refund. */
+  unrefundedSales: WalletSale[] = [];
   /** The request posted to "order": the map's point and area, then the last posted body. */
   readonly orderData: OrderRequest;
 
@@ -511,7 +511,7 @@ export class OrderPage {
   private async refundNote(sale: HeldSale): Promise<string> {
     if ((await this.placing.giveBack(sale)) === 'annulled') return this.text('order.payment_annulled');
     const { payphone_client_transaction_id: reference, payphone_transaction_id: transaction } = sale;
-    this.unrefundedSale = { payphone_client_transaction_id: reference, payphone_transaction_id: transaction };
+    this.unrefundedSales.push({ payphone_client_transaction_id: reference, payphone_transaction_id: transaction });
     return this.text('order.payment_not_annulled', { transaction, reference });
   }
 

@@ -186,15 +186,15 @@ export class OrderView extends PageView<OrderPage> {
     return this.instructionsBlock(block.markup, block.whatsapp);
   }
 
-  /** A wallet payment the app could not give back: its references stay in view for the shop. */
+  /** Wallet payments the app could not give back: their references stay in view for the shop. */
   private unrefunded() {
-    const sale = this.model.unrefundedSale;
-    if (!sale) return nothing;
-    const note = this.texts.get('order.payment_not_annulled', {
-      transaction: sale.payphone_transaction_id,
-      reference: sale.payphone_client_transaction_id,
+    return this.model.unrefundedSales.map((sale) => {
+      const note = this.texts.get('order.payment_not_annulled', {
+        transaction: sale.payphone_transaction_id,
+        reference: sale.payphone_client_transaction_id,
+      });
+      return html`<p class="order-unrefunded" role="status">${note}</p>`;
     });
-    return html`<p class="order-unrefunded" role="status">${note}</p>`;
   }
 
   private placeButton() {
