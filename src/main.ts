@@ -69,6 +69,11 @@ const screensReady = screensWanted.then(() => Promise.all([
   };
   return { navOn };
 });
+// The system back walks the app's own layers before it leaves the app.
+void screensReady
+  .then(() => Promise.all([import('./platform/back.ts'), import('./platform/ionic-back.ts')]))
+  .then(([{ SystemBack, browserHistory }, { IonicLayers }]) => new SystemBack(browserHistory, new IonicLayers(root)).start())
+  .catch(() => undefined);
 // What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
 void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage'])).catch(() => undefined);
 
