@@ -1,3 +1,4 @@
+import { OpenGuard } from './open-guard.ts';
 import type { AlertOptions, AlertResult, Dialogs, LoadingHandle } from './ports.ts';
 
 // Ionic's overlays and the sanitizer are loaded on first use, so they stay out of the first
@@ -39,9 +40,17 @@ function plainText(purify: Purifier, markup: string | undefined): string | undef
 /** The dismiss role of a dialog closed by its caller's signal: no button counts as pressed. */
 const ABORTED = 'aborted';
 
-/** Alerts and the loading overlay of Ionic. */
+/** Alerts and the loading overlay of Ionic. The same alert asked for twice at once is shown once. */
 export class IonicDialogs implements Dialogs {
-  async alert(options: AlertOptions): Promise<AlertResult> {
+  private readonly guard = new OpenGuard();
+
+  alert(options: AlertOptions): Promise<AlertResult> {
+    // A double tap on what asks: the second ask is answered as dismissed.
+    const same = JSON.stringify([options.header, options.subHeader, options.message, options.buttons.map((b) => b.text)]);
+    return this.guard.once(same, () => this.show(options), {});
+  }
+
+  private async show(options: AlertOptions): Promise<AlertResult> {
     const { signal } = options;
     const [controller, purify] = await Promise.all([ionicAlert(), purifier()]);
     if (signal?.aborted) return {};
