@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { CENTRO, checkout, dialog, fillContact, mapScreen, orderScreen } from './checkout-steps.ts';
+import { APP, expect, openApp, test } from './fixtures.ts';
+
+// The system back (Android's back, the browser's back) walks the app's own layers before it leaves.
+test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
+
+const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
+
+/** How many steps of the browser's history the app holds above its first one. */
+const steps = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+
+/** The system back, once the layer just opened is a step of the history; the app stays on its page. */
+async function systemBack(page: Page): Promise<void> {
+  await expect.poll(() => steps(page)).toBeGreaterThan(0);
+  await page.goBack();
+  expect(page.url()).toContain(APP.replace('/', ''));
+}
+
+test('closes a news item, then the products and the categories one by one, and the last back leaves the app', async ({ page, shop, pageErrors }) => {
+  void shop;
+  await openApp(page);
+  const feed = page.locator('news-feed-page');
+  await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
+  await expect(shown(page, 'news-detail-page')).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('news-detail-page')).toHaveCount(0);
+  await expect(feed).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'La Parrilla de Quito', exact: true }).click();
+  await shown(page, 'categories-page').getByRole('button', { name: 'Acompañantes', exact: true }).click();
+  await expect(shown(page, 'products-page')).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('products-page')).toHaveCount(0);
+  await expect(shown(page, 'categories-page').getByRole('button', { name: 'Acompañantes', exact: true })).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('categories-page')).toHaveCount(0);
+  await expect(shown(page, 'restaurants-page')).toBeVisible();
+
+  // The menu tab's first screen: the back selects the first tab, and only then leaves.
+  await systemBack(page);
+  await expect(page.getByRole('tab', { name: 'Noticias' })).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => steps(page)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+  expect(pageErrors).toEqual([]);
+});
+
+test('closes the map, then an alert as its cancel button would, and an in-app back leaves no step behind', async ({ page, shop, pageErrors }) => {
+  void shop;
+  const order = await checkout(page);
+  await fillContact(order);
+  await order.getByRole('button', { name: /Dirección/ }).click();
+  await expect(mapScreen(page).getByLabel('Dirección')).not.toHaveValue('');
+  await systemBack(page);
+  await expect(mapScreen(page)).toHaveCount(0);
+  await expect(orderScreen(page)).toBeVisible();
+  await expect(order.getByRole('button', { name: /Dirección/ })).toContainText('Haga clic para escribir');
+
+  // The order screen and two menu screens left by their own back buttons: no stale step remains.
+  await order.locator('ion-back-button').click();
+  await expect(orderScreen(page)).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await page.locator('ion-back-button:visible').click();
+  await page.locator('ion-back-button:visible').click();
+  await expect.poll(() => steps(page)).toBe(1);
+  await page.getByRole('button', { name: 'Sushi Nami', exact: true }).click();
+  await shown(page, 'categories-page').getByRole('button', { name: 'Entradas', exact: true }).click();
+  const soup = page.locator('products-page article').filter({ has: page.getByRole('heading', { name: 'Sopa miso', exact: true }) });
+  await soup.getByRole('button', { name: 'Añadir al Carrito' }).click();
+  await expect(dialog(page)).toContainText('Va a añadir producto de un restaurante diferente');
+  await systemBack(page);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(soup.getByRole('button', { name: 'Añadir al Carrito' })).toBeVisible();
+  // Cancelled: the cart keeps its one line of the other restaurant.
+  await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveText('1');
+  await systemBack(page);
+  await expect(shown(page, 'categories-page')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a double tap on a restaurant opens it once: one back returns to the list', async ({ page, shop }) => {
+  void shop;
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'La Parrilla de Quito', exact: true }).dblclick();
+  await expect(shown(page, 'categories-page')).toBeVisible();
+  await expect(page.locator('categories-page')).toHaveCount(1);
+  await systemBack(page);
+  await expect(page.locator('categories-page')).toHaveCount(0);
+  await expect(shown(page, 'restaurants-page')).toBeVisible();
+});
+
+test('a double tap on another restaurant\'s product asks once', async ({ page, shop }) => {
+  void shop;
+  await checkout(page);
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await page.locator('ion-back-button:visible').click();
+  await page.locator('ion-back-button:visible').click();
+  await page.getByRole('button', { name: 'Sushi Nami', exact: true }).click();
+  await shown(page, 'categories-page').getByRole('button', { name: 'Entradas', exact: true }).click();
+  const soup = page.locator('products-page article').filter({ has: page.getByRole('heading', { name: 'Sopa miso', exact: true }) });
+  await soup.getByRole('button', { name: 'Añadir al Carrito' }).dblclick();
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('with accounts: the back returns from the login screen to the welcome screen, and closes the side menu', async ({ page, shop, request, pageErrors }) => {
+  await shop.reset({ signup_required: 1 });
+  const created = await request.post('/testing/control/customer', {
+    data: { name: 'Marta Ruiz', email: 'marta@ejemplo.ec', password: 'secreto123', city_id: 1 },
+  });
+  expect(created.ok()).toBe(true);
+  await openApp(page);
+  await page.locator('welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
+  const login = shown(page, 'login-page');
+  await expect(login).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('login-page')).toHaveCount(0);
+  await expect(shown(page, 'welcome-page')).toBeVisible();
+
+  await page.locator('welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
+  await login.getByLabel('Email').fill('marta@ejemplo.ec');
+  await login.getByLabel('Contraseña').fill('secreto123');
+  await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('news-feed-page')).toBeVisible();
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+  await systemBack(page);
+  await expect(page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' })).toBeHidden();
+  await expect(page.locator('news-feed-page')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
