@@ -45,9 +45,11 @@ export class UpdateNotice extends MobxLitElement {
       font-weight: 600;
       cursor: pointer;
     }
+    /* The app's focus ring (focus.css). */
     button:focus-visible {
-      outline: 2px solid #fff;
-      outline-offset: -2px;
+      outline: var(--app-focus-width, 3px) solid var(--app-focus-color, #1a56db);
+      outline-offset: var(--app-focus-gap, 2px);
+      box-shadow: 0 0 0 var(--app-focus-gap, 2px) var(--app-focus-halo, #fff);
     }
     button:disabled {
       cursor: default;

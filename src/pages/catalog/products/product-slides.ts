@@ -21,8 +21,10 @@ export class ProductSlides extends LitElement {
     .strip::-webkit-scrollbar {
       display: none;
     }
+    /* The app's focus ring (focus.css): inside the strip, whose edges the card cuts off. */
     .strip:focus-visible {
-      box-shadow: inset 0 0 0 3px var(--ion-color-primary, #c0392b);
+      outline: var(--app-focus-width, 3px) solid var(--app-focus-color, #1a56db);
+      outline-offset: calc(-1 * var(--app-focus-width, 3px));
     }
     .slide {
       flex: 0 0 100%;
@@ -67,8 +69,10 @@ export class ProductSlides extends LitElement {
       background: var(--ion-color-primary, #c0392b);
       transform: scale(1.25);
     }
+    /* Inside the dot's box, clear of its neighbours. */
     .dot:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #c0392b);
+      outline: var(--app-focus-width, 3px) solid var(--app-focus-color, #1a56db);
+      outline-offset: calc(-1 * var(--app-focus-width, 3px));
       border-radius: 50%;
     }
   `;

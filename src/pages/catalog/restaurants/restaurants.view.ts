@@ -29,7 +29,8 @@ export class RestaurantsView extends PageView<RestaurantsPage> {
     const name = text(restaurant.name);
     const image = picture(restaurant.image_url);
     // The card is one button named after the restaurant; the picture and title are its face.
-    return html`<ion-card button class="restaurants-card" aria-label=${name} @click=${() => this.model.showDetails(restaurant)}>
+    // Ionic's ion-focusable: Ionic marks the card .ion-focused on keyboard focus, for the ring.
+    return html`<ion-card button class="restaurants-card ion-focusable" aria-label=${name} @click=${() => this.model.showDetails(restaurant)}>
       ${image
         ? html`<img class="restaurants-card__image" src=${image} alt="" width="800" height="400" decoding="async" />`
         : html`<div class="restaurants-card__image restaurants-card__image--none" aria-hidden="true"></div>`}
