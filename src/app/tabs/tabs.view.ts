@@ -71,9 +71,13 @@ export class TabsView extends PageView<TabsPage> {
     for (const tab of this.querySelectorAll('ion-tab')) {
       tab.addEventListener(WILL_ENTER, (event) => this.filterWillEnter(tab, event), { capture: true });
     }
-    this.querySelector('ion-tabs')?.addEventListener('ionTabsWillChange', (event) =>
-      this.tabWillChange((event as CustomEvent<{ tab: string }>).detail.tab),
-    );
+    this.addEventListener('ionTabBarLoaded', () => this.focusableTabButtons());
+    const tabs = this.querySelector('ion-tabs');
+    tabs?.addEventListener('ionTabsWillChange', (event) => this.tabWillChange((event as CustomEvent<{ tab: string }>).detail.tab));
+    // Captured: heard before ion-tabs switches to the tapped tab, so a tap on another tab is told apart.
+    tabs?.addEventListener('ionTabButtonClick', (event) => void this.tabTapped((event as CustomEvent<{ tab: string }>).detail.tab), {
+      capture: true,
+    });
     const navElements = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
     this.navs = navElements.map((element) => this.navFor(element));
     void this.openTabs();
@@ -104,10 +108,20 @@ export class TabsView extends PageView<TabsPage> {
     }
   }
 
+  /**
+   * Ionic draws each tab button as an anchor without href, which the Tab key passes over (the
+   * focus goes round the screen and never reaches the bar). A tabindex makes each one a stop;
+   * Ionic itself answers Enter and Space on it. The bar reports loaded once its buttons are drawn.
+   */
+  private focusableTabButtons(): void {
+    for (const button of this.querySelectorAll('ion-tab-button')) {
+      button.shadowRoot?.querySelector('a')?.setAttribute('tabindex', '0');
+    }
+  }
+
   /** Settles once the first tab's screen shows what it loaded, or after a few seconds at most. */
   private async firstTabShown(): Promise<void> {
-    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${TABS[0].tab}"] > ion-nav`);
-    const page = (await nav?.getActive())?.element as { shown?: Promise<void> } | undefined;
+    const page = (await this.tabNav(TABS[0].tab)?.getActive())?.element as { shown?: Promise<void> } | undefined;
     await Promise.race([page?.shown, new Promise((resolve) => setTimeout(resolve, FIRST_TAB_WAIT_MS))]);
   }
 
@@ -125,9 +139,22 @@ export class TabsView extends PageView<TabsPage> {
     const index = TABS.findIndex((t) => t.tab === tab);
     // Not opened yet, or its code failed to load: (try to) open it now.
     if (!this.model.isOpen(index)) return void this.openRoot(index);
-    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] > ion-nav`);
-    const active = await nav?.getActive();
+    const active = await this.tabNav(tab)?.getActive();
     active?.element?.dispatchEvent(new CustomEvent(WILL_ENTER, { bubbles: true }));
+  }
+
+  /**
+   * A tap on the tab already shown takes its stack back to its first screen, as phone apps do.
+   * ion-nav tells that screen it is about to be shown as it pops, so nothing is replayed here.
+   */
+  private async tabTapped(tab: string): Promise<void> {
+    if (tab !== this.selected) return;
+    const nav = this.tabNav(tab);
+    if (nav && (await nav.canGoBack())) await nav.popToRoot();
+  }
+
+  private tabNav(tab: string): HTMLIonNavElement | null {
+    return this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] > ion-nav`);
   }
 
   /** In place of a screen whose code did not load: what happened, and a way to try again. */
