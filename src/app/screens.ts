@@ -16,8 +16,10 @@ export interface ScreenParams {
   CreditCardInput: undefined;
   OrdersHistoryPage: undefined;
   OrderViewPage: { order: Order };
-  LoginPage: undefined;
-  SignupPage: undefined;
+  /** Pushed over the signup screen, whose way to this one then is back. */
+  LoginPage: { overSignup?: boolean } | undefined;
+  /** Pushed over the login screen, whose way to this one then is back. */
+  SignupPage: { overLogin?: boolean } | undefined;
   ProfilePage: undefined;
   TabsPage: undefined;
   WelcomePage: undefined;

@@ -58,8 +58,9 @@ export class WelcomePage {
     return this.open(() => this.deps.nav.setRoot('TabsPage'));
   }
 
+  /** Pushed, as the login is: the signup screen's back returns here. */
   goToSignup(): Promise<void> {
-    return this.open(() => this.deps.nav.setRoot('SignupPage'));
+    return this.open(() => this.deps.nav.push('SignupPage'));
   }
 
   goToLogin(): Promise<void> {

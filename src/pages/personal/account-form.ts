@@ -7,12 +7,15 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import type { FormControl } from '../../app/form.ts';
 import { defineComponents } from '../../app/ionic-components.ts';
 import { validity } from '../../app/ui.ts';
 import './account-form.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineList);
+addIcons({ 'arrow-back': arrowBack });
 
 export type ValueEvent = CustomEvent<{ value?: unknown }>;
 
@@ -25,6 +28,17 @@ export interface AccountFieldOptions {
   labelPlacement?: 'floating' | 'stacked';
 }
 
+/**
+ * The way back of the login and signup screens, which have no title bar. Above the form rather
+ * than over it, and shown only where the root stack has a screen below (as Ionic's back button).
+ */
+export function accountBack(back: () => unknown) {
+  return html`<div class="account-back">
+    <ion-button fill="clear" color="dark" aria-label="Atrás" @click=${back}>
+      <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+    </ion-button>
+  </div>`;
+}
 
 export function accountInput(control: FormControl, label: string, options: AccountFieldOptions) {
   const type = options.type ?? 'text';

@@ -6,10 +6,10 @@ import { accountScreens, PUSH_ID, ROOT, settled } from './account-screens.ts';
 const LOGIN = `${ROOT}login`;
 const ana = { id: 5, city_id: 2, name: 'Ana', email: 'ana@example.com', phone: '0991234567' };
 
-function open() {
+function open(overSignup = false) {
   const env = accountScreens();
   const { api, push, util, texts, store, nav } = env;
-  return { ...env, page: new LoginPage({ api, push, util, texts, store, nav }) };
+  return { ...env, page: new LoginPage({ api, push, util, texts, store, nav }, { overSignup }) };
 }
 
 function fill(page: LoginPage, email: string, password: string) {
@@ -143,11 +143,24 @@ describe('LoginPage', () => {
     expect(http.calls('POST', LOGIN)).toHaveLength(1);
   });
 
-  it('signup replaces the root stack with the signup screen', async () => {
-    const { page, nav } = open();
+  it.each([
+    ['over the welcome screen, pushes the signup screen over it', false, ['WelcomePage', 'LoginPage'], ['WelcomePage', 'LoginPage', 'SignupPage']],
+    ['over the signup screen, goes back to it', true, ['WelcomePage', 'SignupPage', 'LoginPage'], ['WelcomePage', 'SignupPage']],
+  ] as const)('its signup link, %s', async (_name, overSignup, before, after) => {
+    const { page, nav } = open(overSignup);
+    await nav.setRoot(before[0]);
+    for (const screen of before.slice(1)) await nav.push(screen);
+    await page.signup();
+    expect(nav.stack.map((e) => e.page)).toEqual(after);
+    if (!overSignup) expect(nav.top?.params).toEqual({ overLogin: true });
+  });
+
+  it('back returns to the welcome screen below', async () => {
+    const { page, nav, http } = open();
     await nav.setRoot('WelcomePage');
     await nav.push('LoginPage');
-    await page.signup();
-    expect(nav.stack.map((e) => e.page)).toEqual(['SignupPage']);
+    await page.back();
+    expect(nav.stack.map((e) => e.page)).toEqual(['WelcomePage']);
+    expect(http.requests).toEqual([]);
   });
 });

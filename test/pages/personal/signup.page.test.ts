@@ -10,11 +10,11 @@ const CITIES: City[] = [
 ];
 const ana = { id: 7, city_id: 2, name: 'Ana', email: 'ana@example.com', phone: '' };
 
-function open(settings: Settings = { signup_required: 1, multiple_cities: 0, pushwoosh_id: PUSH_ID }, cities?: unknown) {
+function open(settings: Settings = { signup_required: 1, multiple_cities: 0, pushwoosh_id: PUSH_ID }, cities?: unknown, overLogin = false) {
   const env = accountScreens(settings);
   env.api.cities = cities as City[] | undefined;
   const { api, push, util, texts, store, nav } = env;
-  return { ...env, page: new SignupPage({ api, push, util, texts, store, nav }) };
+  return { ...env, page: new SignupPage({ api, push, util, texts, store, nav }, { overLogin }) };
 }
 
 const withCities = () => open({ signup_required: 1, multiple_cities: 1, pushwoosh_id: PUSH_ID }, CITIES);
@@ -207,10 +207,28 @@ describe('SignupPage', () => {
     expect(http.calls('POST', CUSTOMERS)).toHaveLength(1);
   });
 
-  it('login replaces the root stack with the login screen', async () => {
+  it.each([
+    ['the welcome screen', ['WelcomePage']],
+    ['the login over the welcome screen', ['WelcomePage', 'LoginPage']],
+  ] as const)('back returns to %s below', async (_below, below) => {
     const { page, nav } = open();
-    await nav.setRoot('SignupPage');
+    await nav.setRoot(below[0]);
+    for (const screen of below.slice(1)) await nav.push(screen);
+    await nav.push('SignupPage');
+    await page.back();
+    expect(nav.stack.map((e) => e.page)).toEqual(below);
+  });
+
+  it.each([
+    ['over the welcome screen, pushes the login screen over it', false, ['WelcomePage', 'SignupPage'], ['WelcomePage', 'SignupPage', 'LoginPage']],
+    ['over the login screen, goes back to it', true, ['WelcomePage', 'LoginPage', 'SignupPage'], ['WelcomePage', 'LoginPage']],
+  ] as const)('its login link, %s', async (_name, overLogin, before, after) => {
+    const { page, nav } = open(undefined, undefined, overLogin);
+    await nav.setRoot(before[0]);
+    for (const screen of before.slice(1)) await nav.push(screen);
     await page.login();
-    expect(nav.stack.map((e) => e.page)).toEqual(['LoginPage']);
+    expect(nav.stack.map((e) => e.page)).toEqual(after);
+    // Pushed over this screen, the login screen knows its way back here.
+    if (!overLogin) expect(nav.top?.params).toEqual({ overSignup: true });
   });
 });

@@ -126,13 +126,14 @@ describe('WelcomePage', () => {
     expect(shown).toEqual([]);
   });
 
-  it('goToSignup replaces the root stack; goToLogin pushes the login over the welcome screen', async () => {
+  it.each([
+    ['goToLogin', 'LoginPage'],
+    ['goToSignup', 'SignupPage'],
+  ] as const)('%s pushes its screen over the welcome screen', async (action, screen) => {
     const { page, nav } = open();
     await nav.setRoot('WelcomePage');
-    await page.goToLogin();
-    expect(nav.stack.map((e) => e.page)).toEqual(['WelcomePage', 'LoginPage']);
-    await page.goToSignup();
-    expect(nav.stack.map((e) => e.page)).toEqual(['SignupPage']);
+    await page[action]();
+    expect(nav.stack.map((e) => e.page)).toEqual(['WelcomePage', screen]);
   });
 
   describe('doResetPassword', () => {

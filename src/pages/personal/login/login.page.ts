@@ -12,8 +12,8 @@ export interface LoginPageDeps {
   util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
-  /** The root stack: a login replaces it with the tabs. */
-  nav: Pick<Nav, 'setRoot'>;
+  /** The root stack: a login replaces it with the tabs; back pops the screen. */
+  nav: Pick<Nav, 'push' | 'pop' | 'setRoot'>;
 }
 
 type LoginField = 'email' | 'password';
@@ -29,8 +29,11 @@ export class LoginPage {
   /** A login is under way: a second submit (a double tap, Enter twice) waits for it. */
   busy = false;
 
-  constructor(private readonly deps: LoginPageDeps) {
-    makeAutoObservable<LoginPage, 'deps'>(this, { deps: false, loginForm: false }, { autoBind: true });
+  constructor(
+    private readonly deps: LoginPageDeps,
+    private readonly params: { overSignup?: boolean } = {},
+  ) {
+    makeAutoObservable<LoginPage, 'deps' | 'params'>(this, { deps: false, params: false, loginForm: false }, { autoBind: true });
   }
 
   get canSubmit(): boolean {
@@ -60,8 +63,18 @@ export class LoginPage {
     this.setBusy(false);
   }
 
+  /**
+   * The signup screen: back to it when this screen was opened from it, else pushed over this one,
+   * so that the two never pile up and the welcome screen stays one back away.
+   */
   signup(): Promise<unknown> {
-    return this.deps.util.perform(() => this.deps.nav.setRoot('SignupPage'), { loader: false });
+    const { nav, util } = this.deps;
+    return util.perform(() => (this.params.overSignup ? nav.pop() : nav.push('SignupPage', { overLogin: true })), { loader: false });
+  }
+
+  /** Back to the screen below (the welcome screen). */
+  back(): Promise<void> {
+    return this.deps.nav.pop();
   }
 
   private setBusy(busy: boolean): void {

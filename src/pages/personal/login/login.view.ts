@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import type { PageContext } from '../../../app/context.ts';
 import { PageView } from '../../../app/page-view.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { accountInput, onSubmit } from '../account-form.ts';
+import { accountBack, accountInput, onSubmit } from '../account-form.ts';
 import { LoginPage } from './login.page.ts';
 
 @customElement('login-page')
@@ -13,15 +13,16 @@ export class LoginView extends PageView<LoginPage> {
   protected createModel(context: PageContext): LoginPage {
     const { api, push, util, texts, store } = context.services;
     this.texts = texts;
-    return new LoginPage({ api, push, util, texts, store, nav: context.rootNav });
+    return new LoginPage({ api, push, util, texts, store, nav: context.rootNav }, { overSignup: context.params.overSignup === true });
   }
 
   override render() {
     const m = this.model;
     const t = this.texts;
     const { email, password } = m.loginForm.controls;
-    // No title bar: the form alone, as on the signup screen.
+    // No title bar: the way back above the form, as on the signup screen.
     return html`
+      ${accountBack(m.back)}
       <ion-content class="ion-padding account-page">
         <form class="account-form" novalidate @submit=${onSubmit(m.doLogin)}>
           <ion-list lines="full">

@@ -14,8 +14,8 @@ export interface SignupPageDeps {
   util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
-  /** The root stack, which the screen is the root of. */
-  nav: Pick<Nav, 'setRoot'>;
+  /** The root stack, which the screen is pushed onto. */
+  nav: Pick<Nav, 'push' | 'pop' | 'setRoot'>;
 }
 
 type AccountField = 'name' | 'phone' | 'email' | 'password';
@@ -33,7 +33,10 @@ export class SignupPage {
   /** A signup is under way: a second submit waits for it. */
   busy = false;
 
-  constructor(private readonly deps: SignupPageDeps) {
+  constructor(
+    private readonly deps: SignupPageDeps,
+    private readonly params: { overLogin?: boolean } = {},
+  ) {
     this.multipleCities = equalsOne(deps.api.getSettings()?.multiple_cities);
     this.cities = this.multipleCities ? (recordList<City>(deps.api.getCities()) ?? []) : [];
     const account = {
@@ -46,9 +49,9 @@ export class SignupPage {
     this.loginForm = this.multipleCities
       ? new FormGroup<SignupField>({ ...account, city_id: new FormControl(undefined, [Validators.required]) })
       : new FormGroup<AccountField>(account);
-    makeAutoObservable<SignupPage, 'deps'>(
+    makeAutoObservable<SignupPage, 'deps' | 'params'>(
       this,
-      { deps: false, loginForm: false, cities: false, multipleCities: false },
+      { deps: false, params: false, loginForm: false, cities: false, multipleCities: false },
       { autoBind: true },
     );
   }
@@ -89,8 +92,15 @@ export class SignupPage {
     this.setBusy(false);
   }
 
+  /** The login screen: back to it when this screen was opened from it, else pushed over this one. */
   login(): Promise<unknown> {
-    return this.deps.util.perform(() => this.deps.nav.setRoot('LoginPage'), { loader: false });
+    const { nav, util } = this.deps;
+    return util.perform(() => (this.params.overLogin ? nav.pop() : nav.push('LoginPage', { overSignup: true })), { loader: false });
+  }
+
+  /** Back to the screen below (the welcome or the login screen). */
+  back(): Promise<void> {
+    return this.deps.nav.pop();
   }
 
   private async enterApp(): Promise<void> {

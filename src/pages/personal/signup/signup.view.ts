@@ -10,7 +10,7 @@ import { PageView } from '../../../app/page-view.ts';
 import { text } from '../../../app/ui.ts';
 import type { City } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { accountInput, onSubmit, type ValueEvent } from '../account-form.ts';
+import { accountBack, accountInput, onSubmit, type ValueEvent } from '../account-form.ts';
 import { validity } from '../../../app/ui.ts';
 import { SignupPage } from './signup.page.ts';
 
@@ -23,7 +23,7 @@ export class SignupView extends PageView<SignupPage> {
   protected createModel(context: PageContext): SignupPage {
     const { api, push, util, texts, store } = context.services;
     this.texts = texts;
-    return new SignupPage({ api, push, util, texts, store, nav: context.rootNav });
+    return new SignupPage({ api, push, util, texts, store, nav: context.rootNav }, { overLogin: context.params.overLogin === true });
   }
 
   private citySelect(control: FormControl, cities: City[]) {
@@ -53,6 +53,7 @@ export class SignupView extends PageView<SignupPage> {
     const { name, phone, email, password } = m.loginForm.controls;
     const city = m.cityControl;
     return html`
+      ${accountBack(m.back)}
       <ion-content class="ion-padding account-page">
         <form class="account-form" novalidate @submit=${onSubmit(m.doSignup)}>
           <ion-list lines="full">
