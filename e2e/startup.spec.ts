@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures.ts';
+import { APP, expect, openApp, test } from './fixtures.ts';
 
 test.describe('start-up', () => {
   test('shows the Spanish loading text, then the tabs, with exactly two settings requests', async ({ page, shop, pageErrors }) => {
@@ -9,6 +9,26 @@ test.describe('start-up', () => {
     await expect(page.getByText('La aplicación se está cargando, por favor espere')).toHaveCount(0);
     expect(await shop.requests('settings')).toHaveLength(2);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('shows the text key "loading" while the texts are not in, and when they cannot be loaded', async ({ page, shop }) => {
+    void shop;
+    // The settings wait, so the loading screen stays up throughout.
+    await page.route('**/testing/api/settings', () => undefined);
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await page.route('**/assets/i18n/es.json', async (route) => {
+      await failing;
+      await route.abort();
+    });
+    const aborted = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/assets/i18n/es.json'));
+    // The page's load waits for its preloads, which wait here.
+    await page.goto(APP, { waitUntil: 'domcontentloaded' });
+    const loading = page.locator('loading-page [role="status"]');
+    await expect(loading).toHaveText('loading');
+    fail();
+    await aborted;
+    await expect(loading).toHaveText('loading');
   });
 
   test('restarts with a growing pause while the settings cannot be loaded', async ({ page, shop }) => {

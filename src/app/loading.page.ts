@@ -13,11 +13,11 @@ export class LoadingPage extends MobxLitElement {
   }
 
   /**
-   * Empty until the catalogue is in (it is preloaded with the page, so that is a moment): the key
-   * shown first and then replaced by the longer text would move the centred text.
+   * The key itself until the catalogue is in, or for good when it cannot load: an empty screen
+   * would look like the app hangs.
    */
   private text(): string {
-    return this.texts?.loaded ? this.texts.get('loading') : '';
+    return this.texts?.get('loading') ?? 'loading';
   }
 
   override render() {

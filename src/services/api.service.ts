@@ -3,6 +3,7 @@ import { Emitter } from './emitter.ts';
 import { sameId } from './ids.ts';
 import {
   equalsOne,
+  isOn,
   type AuthReply,
   type Category,
   type City,
@@ -250,7 +251,8 @@ export class ApiService {
     const reply = await this.accountCall<ProfileReply>(() =>
       this.customerCall((headers) => this.deps.http.put(this.url('customers/1'), form, headers)),
     );
-    if (reply.success === true) {
+    // The backend may flag the success as 1 as well as true.
+    if (isOn(reply.success)) {
       // A success without a readable customer must not replace the one held.
       const customer = readCustomer(reply.customer);
       if (!customer) throw new ApiFailure('Unexpected reply');

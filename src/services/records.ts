@@ -146,7 +146,8 @@ export interface AuthReply {
 }
 
 export interface ProfileReply {
-  success?: boolean;
+  /** true or 1 on success. */
+  success?: boolean | number;
   customer?: Customer;
   errors?: Errors;
   [key: string]: unknown;

@@ -286,6 +286,25 @@ describe('ApiService.saveUserData', () => {
     expect(JSON.parse(store.data.get('userData')!)).toEqual({ id: 1, city_id: to });
   });
 
+  it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['false', false, false],
+    ['0', 0, false],
+    ['the text "1"', '1', false],
+    ['absent', undefined, false],
+  ])('success %s counts as a save: %s', async (_name, success, saved) => {
+    const { http, store, device, api } = setup();
+    api.userData = { id: 1, city_id: 3 };
+    http.reply(`${ROOT}customers/1`, { success, customer: { id: 1, city_id: 4 } });
+    const reply = await api.saveUserData(form);
+    await store.settle();
+    expect(reply.success).toBe(success);
+    expect(api.getUserData()).toEqual({ id: 1, city_id: saved ? 4 : 3 });
+    expect(store.data.has('userData')).toBe(saved);
+    expect(device.restarts).toBe(saved ? 1 : 0);
+  });
+
   it('a failed write causes no restart; a refusal changes nothing', async () => {
     const { http, store, device, api } = setup();
     api.userData = { id: 1, city_id: 3 };

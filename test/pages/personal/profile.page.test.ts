@@ -151,6 +151,25 @@ describe('ProfilePage save', () => {
   });
 
   it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['false', false, false],
+    ['0', 0, false],
+    ['the text "1"', '1', false],
+    ['absent', undefined, false],
+  ])('a reply with success %s is a save: %s', async (_name, success, saved) => {
+    const { http, store, device, dialogs, api, nav, page, shown } = setup();
+    http.reply(SAVE_URL, { success, customer: { ...ANA, name: 'Ana María', city_id: 4 } });
+    shown();
+    await page.save();
+    await store.settle();
+    expect(messages(dialogs)).toEqual(saved ? [] : [[undefined, 'Error general']]);
+    expect(nav.stack).toHaveLength(saved ? 1 : 2);
+    expect(api.getUserData().name).toBe(saved ? 'Ana María' : 'Ana');
+    expect(device.restarts).toBe(saved ? 1 : 0);
+  });
+
+  it.each([
     ['a list of texts', ['El email ya existe', 'Las contraseñas no coinciden'], 'El email ya existe, Las contraseñas no coinciden'],
     ['a text', 'El teléfono debe tener 10 caracteres', 'El teléfono debe tener 10 caracteres'],
     ['lists by field', { email: ['El email ya existe'], city_id: ['Falta la ciudad'] }, 'El email ya existe, Falta la ciudad'],

@@ -95,7 +95,7 @@ export class ProfilePage {
     }
     util.hideLoader();
     this.setSaving(false);
-    if (reply.success === true) {
+    if (isOn(reply.success)) {
       // The client holds the saved record now (and restarts the app after a city change).
       this.resetForm();
       await nav.pop();
