@@ -62,8 +62,9 @@ test('closes the map, then an alert as its cancel button would, and an in-app ba
   await order.locator('ion-back-button').click();
   await expect(orderScreen(page)).toHaveCount(0);
   await page.getByRole('tab', { name: 'Menú' }).click();
-  await page.locator('ion-back-button:visible').click();
-  await page.locator('ion-back-button:visible').click();
+  // The shown tab tapped again: back to its first screen.
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await expect(shown(page, 'restaurants-page')).toBeVisible();
   await expect.poll(() => steps(page)).toBe(1);
   await page.getByRole('button', { name: 'Sushi Nami', exact: true }).click();
   await shown(page, 'categories-page').getByRole('button', { name: 'Entradas', exact: true }).click();
@@ -96,8 +97,8 @@ test('a double tap on another restaurant\'s product asks once', async ({ page, s
   void shop;
   await checkout(page);
   await page.getByRole('tab', { name: 'Menú' }).click();
-  await page.locator('ion-back-button:visible').click();
-  await page.locator('ion-back-button:visible').click();
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await expect(shown(page, 'restaurants-page')).toBeVisible();
   await page.getByRole('button', { name: 'Sushi Nami', exact: true }).click();
   await shown(page, 'categories-page').getByRole('button', { name: 'Entradas', exact: true }).click();
   const soup = page.locator('products-page article').filter({ has: page.getByRole('heading', { name: 'Sopa miso', exact: true }) });
