@@ -15,8 +15,9 @@ import { yieldToMain } from './main-thread.ts';
 /** Sets Ionic up in short tasks: ion-app and ion-nav are already in the page and upgrade when defined. */
 export async function startIonic(): Promise<void> {
   initialize({
-    // The app's own markup (sanitized) in alert messages.
-    innerHTMLTemplatesEnabled: true,
+    // No component renders a text as markup: city names and other backend texts in selects,
+    // toasts and loaders stay text. The alert adapter opts in for its own sanitized messages.
+    innerHTMLTemplatesEnabled: false,
     sanitizerEnabled: true,
     // Keyboard aids off: no scrolling of a focused field above the keyboard, no focus moves.
     scrollAssist: false,

@@ -67,8 +67,11 @@ export class IonicDialogs implements Dialogs {
         header,
         htmlAttributes: name ? { 'aria-label': name } : undefined,
         subHeader: plainText(purify, options.subHeader),
-        // Rendered as markup (innerHTMLTemplatesEnabled): sanitized here, whatever its source.
+        // Rendered as markup, and only here: sanitized, whatever its source. Ionic's markup
+        // rendering is off for the whole app; this alert turns it on for itself alone (the
+        // controller assigns the option onto the element before its first render).
         message: options.message ? purify.sanitizeAlertMarkup(options.message) : undefined,
+        customHTMLEnabled: options.message ? true : undefined,
         inputs: options.inputs?.map((input) => defined({ name: input.name, type: input.type, placeholder: input.placeholder })),
         buttons: options.buttons.map((button, index) =>
           defined({
