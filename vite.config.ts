@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { policyMeta, type PolicyEnv } from './scripts/content-policy.ts';
 
 // The backend address when VITE_API_ROOT_URL is not set, as in src/config.ts.
 const DEFAULT_API_ROOT = '/testing/api/';
@@ -23,6 +24,20 @@ function settingsPreload(): Plugin {
   };
 }
 
+/** The page's own content policy, for the origins this build's settings name (see scripts/content-policy.ts). */
+function contentPolicyMeta(): Plugin {
+  let meta = '';
+  return {
+    name: 'content-policy',
+    configResolved(config) {
+      meta = policyMeta(config.env as PolicyEnv);
+    },
+    transformIndexHtml(html) {
+      return html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${meta}`);
+    },
+  };
+}
+
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
 const WHITE = '#ffffff';
@@ -42,6 +57,7 @@ export default defineConfig({
   },
   plugins: [
     settingsPreload(),
+    contentPolicyMeta(),
     VitePWA({
       // The app registers the worker itself, late, from a lazy chunk (src/app/offline-shell.ts);
       // a new version waits until the next start or the customer's tap on the update notice.
