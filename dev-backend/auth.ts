@@ -1,5 +1,6 @@
 // Password hashing (scrypt) and customer tokens (random, stored only as their sha256).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 
 const N = 16384;
@@ -44,31 +45,37 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session ends after this long without use. */
-const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 30 * DAY_MS;
+/** A session also ends this long after its login, however often it is used, so that a stolen token does not last for ever. */
+const SESSION_MAX_MS = 90 * DAY_MS;
 // Use is written down at most this often, so that a busy session does not write on every request.
 const TOUCH_MS = 60 * 1000;
 
-export function issueToken(db: Db, customerId: number): string {
+export function issueToken(db: Db, clock: Clock, customerId: number): string {
   const token = randomBytes(32).toString('base64url');
-  const now = new Date();
-  db.prepare('DELETE FROM customer_tokens WHERE last_used_at < ?').run(new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+  const now = clock.now();
+  db.prepare('DELETE FROM customer_tokens WHERE last_used_at < ? OR created_at < ?')
+    .run(new Date(now - SESSION_IDLE_MS).toISOString(), new Date(now - SESSION_MAX_MS).toISOString());
+  const at = new Date(now).toISOString();
   db.prepare('INSERT INTO customer_tokens (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), customerId, now.toISOString(), now.toISOString());
+    .run(tokenHash(token), customerId, at, at);
   return token;
 }
 
-/** The customer id of a live session, or null. Using a session keeps it alive; an idle one is ended. */
-export function customerIdByToken(db: Db, token: string): number | null {
+/** The customer id of a live session, or null. Using a session keeps it alive up to its lifetime; an ended one is removed. */
+export function customerIdByToken(db: Db, clock: Clock, token: string): number | null {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT customer_id, last_used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
-    | { customer_id: number; last_used_at: string }
+  const row = db.prepare('SELECT customer_id, created_at, last_used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
+    | { customer_id: number; created_at: string; last_used_at: string }
     | undefined;
   if (!row) return null;
-  const now = Date.now();
+  const now = clock.now();
   const idle = now - Date.parse(row.last_used_at);
+  const age = now - Date.parse(row.created_at);
   // An unreadable date counts as ended, not as forever.
-  if (!(idle < SESSION_IDLE_MS)) {
+  if (!(idle < SESSION_IDLE_MS) || !(age < SESSION_MAX_MS)) {
     db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(hash);
     return null;
   }
@@ -76,7 +83,12 @@ export function customerIdByToken(db: Db, token: string): number | null {
   return row.customer_id;
 }
 
-/** Ends every other session of a customer (after a password change). */
+/** Ends one session (logout); nothing happens for a token of no session. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** Ends every other session of a customer (after a password or e-mail change). */
 export function revokeOtherTokens(db: Db, customerId: number, keepToken: string): void {
   db.prepare('DELETE FROM customer_tokens WHERE customer_id = ? AND token_hash <> ?').run(customerId, tokenHash(keepToken));
 }

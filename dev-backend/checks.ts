@@ -1,32 +1,31 @@
 // Checks of the customer fields that signup, profile and order share: name, phone, city, free
 // texts, and the session named by the "token" header. Each check adds its Spanish reason to `errors`.
+/// <reference lib="es2024.string" />
 import type { FastifyRequest } from 'fastify';
 import { customerIdByToken } from './auth.ts';
+import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
+import { clientAddress } from './limits.ts';
 import { customerById, type CustomerRow } from './queries.ts';
 
 export const NAME_MAX = 100;
 export const SESSION_INVALID = 'La sesión no es válida o ha caducado';
 
 /**
- * Characters that are invisible or reorder the text around them: C0 and C1 controls, DEL, the bidi
- * marks, embeddings, overrides and isolates, and the line and paragraph separators. Stored as they
- * are, they would garble or disguise a name or an address on the kitchen's screens and on the receipt.
+ * Characters that are invisible or reorder the text around them: controls (C0, C1, DEL), format
+ * characters (zero-width spaces and joiners, the byte-order mark, soft hyphens, word joiners, the
+ * bidi marks, embeddings, overrides and isolates), and the line and paragraph separators. Stored as
+ * they are, they would garble or disguise a name or an address on the kitchen's screens and on the
+ * receipt. A lone surrogate is no character at all, and SQLite would store it as invalid UTF-8.
  */
-function isHidden(cp: number): boolean {
-  return cp <= 0x1f || (cp >= 0x7f && cp <= 0x9f) || cp === 0x061c || cp === 0x200e || cp === 0x200f ||
-    (cp >= 0x2028 && cp <= 0x202e) || (cp >= 0x2066 && cp <= 0x2069);
-}
+const HIDDEN = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+// The same, less what a free text of several lines needs: the tab, the line breaks, and the
+// zero-width joiner that holds an emoji sequence (a family, a flag with a sign) together.
+const HIDDEN_MULTILINE = /(?![\t\n\r])\p{Cc}|(?!\u200D)[\p{Cf}\u2028\u2029]/u;
 
-const LINE_BREAKS = new Set([0x09, 0x0a, 0x0d]);
-
-/** Whether a text holds a hidden character; `multiline` lets tabs and line breaks through. */
+/** Whether a text holds a hidden character or a lone surrogate; `multiline` lets tabs and line breaks through. */
 export function hasHiddenChars(text: string, multiline = false): boolean {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) as number;
-    if (isHidden(cp) && !(multiline && LINE_BREAKS.has(cp))) return true;
-  }
-  return false;
+  return !text.isWellFormed() || (multiline ? HIDDEN_MULTILINE : HIDDEN).test(text);
 }
 
 /** A required one-line text: not blank, at most `max` characters, no hidden characters (refused, never stripped). */
@@ -45,11 +44,13 @@ export function checkName(name: string, errors: string[]): void {
   }, NAME_MAX, errors);
 }
 
-/** The raw phone as posted: 10 characters once trimmed; an account may leave it blank where `required` is off. */
+const PHONE = /^[0-9]{10}$/;
+
+/** The raw phone as posted: 10 ASCII digits once trimmed; an account may leave it blank where `required` is off. */
 export function checkPhone(phone: string, required: boolean, errors: string[]): void {
   const trimmed = phone.trim();
   if (hasHiddenChars(phone)) errors.push('El teléfono contiene caracteres invisibles o de control no permitidos');
-  else if ((trimmed !== '' || required) && [...trimmed].length !== 10) errors.push('El teléfono debe tener 10 caracteres');
+  else if ((trimmed !== '' || required) && !PHONE.test(trimmed)) errors.push('El teléfono debe tener exactamente 10 dígitos (0-9)');
 }
 
 /** Gives whether a city was given and exists, so that the caller can check it further. */
@@ -73,7 +74,17 @@ export function headerToken(req: FastifyRequest): string | undefined {
 }
 
 /** The customer a session token belongs to. */
-export function tokenCustomer(db: Db, token: string): CustomerRow | undefined {
-  const id = customerIdByToken(db, token);
+export function tokenCustomer(db: Db, clock: Clock, token: string): CustomerRow | undefined {
+  const id = customerIdByToken(db, clock, token);
   return id === null ? undefined : customerById(db, id);
+}
+
+/**
+ * What per-customer limits count by: the customer of the live session that the "token" header names,
+ * else the client address. Never the token itself, or every made-up token would get a count of its own.
+ */
+export function customerOrAddress(db: Db, clock: Clock, req: FastifyRequest): string {
+  const token = headerToken(req);
+  const id = token === undefined ? null : customerIdByToken(db, clock, token);
+  return id === null ? `address ${clientAddress(req)}` : `customer ${id}`;
 }

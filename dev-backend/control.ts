@@ -1,12 +1,16 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
-// read the log of API requests, add many products and create customers, read the stored orders and
-// the wallet sandbox's money, and age the kept idempotency keys; its reset also clears the account
-// limits. Never registered by `npm start`.
+// read the log of API requests, add many products, many orders and customers, read the stored
+// orders and the wallet sandbox's money, age the kept idempotency keys and move the clock of
+// sessions and limits forward; its reset also clears the limits and the clock. Never registered by
+// `npm start`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TestClock } from './clock.ts';
 import { setSetting, getSettings, type Db } from './db.ts';
 import { ageKeys } from './idempotency.ts';
 import { mediaUrl } from './images.ts';
 import type { RateLimits } from './limits.ts';
+import { round2 } from './pricing.ts';
+import { customerById, productById, productRecord } from './queries.ts';
 import { registerCustomer } from './routes/account.ts';
 import { resetDatabase } from './seed.ts';
 import { BadRequest, body, optId, optText, toId } from './validate.ts';
@@ -92,7 +96,13 @@ function int(o: Record<string, unknown>, key: string, min: number, max: number):
   return v;
 }
 
-export function registerControl(app: FastifyInstance, db: Db, harness: TestHarness, limits: RateLimits, defaults: { signupRequired?: boolean }): void {
+export interface Controlled {
+  harness: TestHarness;
+  limits: RateLimits;
+  clock: TestClock;
+}
+
+export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock }: Controlled, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
 
@@ -102,9 +112,18 @@ export function registerControl(app: FastifyInstance, db: Db, harness: TestHarne
     if (s !== undefined && s !== 0 && s !== 1 && s !== true && s !== false) throw new BadRequest(['signup_required debe ser 0 o 1']);
     resetDatabase(db, { signupRequired: s === undefined ? defaults.signupRequired : s === 1 || s === true });
     harness.clear();
-    // Each end-to-end test starts with no failed logins and no signups counted.
+    // Each end-to-end test starts with nothing counted against a limit, at the real time.
     limits.clear();
+    clock.reset();
     return { success: true };
+  });
+
+  // Moves the time of sessions and limits forward, so that a lifetime of days is checked at once.
+  app.post(`${p}clock`, async (req) => {
+    const advanceMs = int(body(req.body), 'advanceMs', 0, 10 * 365 * 86_400_000);
+    if (advanceMs === undefined) throw new BadRequest(['advanceMs es obligatorio']);
+    clock.advance(advanceMs);
+    return { success: true, now: new Date(clock.now()).toISOString() };
   });
 
   app.post(`${p}settings`, async (req) => {
@@ -188,8 +207,41 @@ export function registerControl(app: FastifyInstance, db: Db, harness: TestHarne
     return { success: true, aged: ageKeys(db, hours) };
   });
 
+  // A long history for one customer, in one transaction: cash orders of product 1, a minute apart, the last one now.
+  app.post(`${p}bulk-orders`, async (req) => {
+    const o = body(req.body);
+    const customerId = toId(o.customer_id);
+    const count = int(o, 'count', 1, 50_000);
+    if (customerId === null || count === undefined) throw new BadRequest(['customer_id y count son obligatorios']);
+    const customer = customerById(db, customerId);
+    if (!customer) throw new BadRequest(['El cliente no existe']);
+    const product = productById(db, 1);
+    if (!product) throw new BadRequest(['El producto 1 no existe']);
+    const insOrder = db.prepare(
+      `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, name, phone, address, comments, lat, lng,
+         payment_method, total, tax, total_with_tax, delivery_price, promo_discount, created_at)
+       VALUES (?, ?, 1, 2, 1, ?, ?, 'Av. Amazonas N24-03', '', -0.1836, -78.4847, 'cash_on_delivery', ?, ?, ?, 1.5, 0, ?)`,
+    );
+    const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, 2, ?)');
+    const data = JSON.stringify(productRecord(product));
+    const total = round2(product.price * 2);
+    const tax = round2((total * product.tax_value) / 100);
+    const last = clock.now();
+    const ids = db.transaction(() => {
+      const made: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = new Date(last - (count - 1 - i) * 60_000).toISOString();
+        const id = Number(insOrder.run(customer.id, product.restaurant_id, customer.name, customer.phone || '0991234567', total, tax, round2(total + tax), at).lastInsertRowid);
+        insLine.run(id, product.id, data, product.price);
+        made.push(id);
+      }
+      return made;
+    })();
+    return { success: true, count, first_id: ids[0], last_id: ids[ids.length - 1] };
+  });
+
   app.post(`${p}customer`, async (req, reply) => {
-    const r = await registerCustomer(db, body(req.body));
+    const r = await registerCustomer(db, clock, body(req.body));
     if (!r.ok) return reply.code(400).send({ success: false, errors: r.errors });
     return { success: true, token: r.token, customer: r.customer };
   });

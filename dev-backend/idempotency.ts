@@ -49,6 +49,17 @@ export function bodyDigest(body: unknown): string {
   return createHash('sha256').update(canonical(body, 0), 'utf8').digest('hex');
 }
 
+function keptRow(db: Db, key: string, now: number): { body_digest: string; status: number; reply: string } | undefined {
+  return db.prepare('SELECT body_digest, status, reply FROM idempotency_keys WHERE key = ? AND created_at >= ?')
+    .get(key, new Date(now - KEY_TTL_MS).toISOString()) as { body_digest: string; status: number; reply: string } | undefined;
+}
+
+/** The reply kept for `key` and this very body, still within its day; undefined otherwise. */
+export function keptReply(db: Db, key: string, digest: string): StoredReply | undefined {
+  const kept = keptRow(db, key, Date.now());
+  return kept && kept.body_digest === digest ? { status: kept.status, text: kept.reply } : undefined;
+}
+
 /**
  * Gives the reply kept for `key`, or runs `place` and keeps its reply, whatever its status. A key
  * kept for another body is refused with 422 and nothing is kept. All of it is one synchronous
@@ -58,9 +69,7 @@ export function placeOnce(db: Db, key: string, digest: string, place: () => Stor
   return db.transaction((): StoredReply => {
     const now = Date.now();
     db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now - KEY_TTL_MS).toISOString());
-    const kept = db.prepare('SELECT body_digest, status, reply FROM idempotency_keys WHERE key = ?').get(key) as
-      | { body_digest: string; status: number; reply: string }
-      | undefined;
+    const kept = keptRow(db, key, now);
     if (kept) {
       if (kept.body_digest === digest) return { status: kept.status, text: kept.reply };
       return { status: 422, text: JSON.stringify({ success: false, errors: [KEY_REUSED] }) };

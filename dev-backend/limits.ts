@@ -1,20 +1,32 @@
-// Limits on the account calls that invite guessing and mass use: failed logins per e-mail and per
-// client address, and signups and password-reset requests per client address. Counters live in
-// memory in fixed windows; a restart, or the test-control reset, clears them.
-import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+// Limits on the calls that invite guessing and mass use: failed logins, signups, password-reset
+// requests, profile saves, promo-code checks and order posts. Counters live in memory in fixed
+// windows read on the shop's clock; a restart, or the test-control reset, clears them.
+import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
 
 const MINUTE = 60_000;
 
 export const LIMITS = {
-  /** Failed logins for one e-mail: enough for typing slips, too few for guessing a password. */
-  loginPerEmail: { max: 5, timeWindow: 15 * MINUTE },
+  /**
+   * Failed logins for one e-mail from one address: enough for typing slips, too few for guessing a
+   * password. Counted per address too, so that a stranger's guesses do not lock the owner out.
+   */
+  loginPerEmailAndAddress: { max: 5, timeWindow: 15 * MINUTE },
+  /** Failed logins for one e-mail from all addresses: caps guessing spread over many addresses. */
+  loginPerEmail: { max: 50, timeWindow: 15 * MINUTE },
   /** Failed logins from one address, whatever the e-mail: stops trying one password on many accounts. */
   loginPerAddress: { max: 20, timeWindow: 15 * MINUTE },
   /** Signups from one address; a shared office or family address still has room. */
   signup: { max: 50, timeWindow: 60 * MINUTE },
   /** Password-reset requests from one address. */
   reset: { max: 10, timeWindow: 15 * MINUTE },
+  /** Profile saves of one customer: each may hash a password, and a refusal tells whether an e-mail has an account. */
+  profileSave: { max: 20, timeWindow: 15 * MINUTE },
+  /** Promo-code checks from one address: far more than a cart needs, too few for guessing codes. */
+  promoCheck: { max: 30, timeWindow: 15 * MINUTE },
+  /** Order posts of one customer, or of one address for guests: a busy family's evening, not a flood of fake orders. */
+  orderPost: { max: 30, timeWindow: 10 * MINUTE },
 };
 
 /** A refusal for a limit reached; the error handler answers it with 429 and `errors`. */
@@ -41,6 +53,8 @@ type Done = (error: Error | null, result?: { current: number; ttl: number }) => 
 class Counter {
   private readonly windows = new Map<string, Window>();
 
+  constructor(private readonly clock: Clock) {}
+
   clear(): void {
     this.windows.clear();
   }
@@ -51,7 +65,7 @@ class Counter {
   }
 
   add(key: string, timeWindow: number, step: 1 | -1): { current: number; ttl: number } {
-    const now = Date.now();
+    const now = this.clock.now();
     let w = this.live(key, timeWindow, now);
     if (!w) {
       if (step < 0) return { current: 0, ttl: 0 };
@@ -64,7 +78,7 @@ class Counter {
   }
 
   read(key: string, timeWindow: number): { current: number; ttl: number } {
-    const now = Date.now();
+    const now = this.clock.now();
     const w = this.live(key, timeWindow, now);
     return w ? { current: w.count, ttl: timeWindow - (now - w.startMs) } : { current: 0, ttl: 0 };
   }
@@ -83,15 +97,17 @@ class Counter {
 export class RateLimits {
   private readonly counters = new Set<Counter>();
 
+  constructor(private readonly clock: Clock) {}
+
   clear(): void {
     for (const c of this.counters) c.clear();
   }
 
   /** The store class handed to the rate-limit plugin: each limit gets a counter of its own from `child`. */
   storeClass(): FastifyRateLimitStoreCtor {
-    const counters = this.counters;
+    const { counters, clock } = this;
     class Store implements FastifyRateLimitStore {
-      private readonly counter = new Counter();
+      private readonly counter = new Counter(clock);
       constructor() {
         counters.add(this.counter);
       }
@@ -119,4 +135,32 @@ export async function registerLimits(app: FastifyInstance, limits: RateLimits): 
     store: limits.storeClass(),
     errorResponseBuilder: (_req, ctx) => new TooManyRequests(ctx.ttl),
   });
+}
+
+/** The client address as the per-address limits count it: an IPv6 client by its whole /64, within which it could otherwise hop from address to address. */
+export const clientAddress = (req: FastifyRequest): string => normalizeIP(req.ip);
+
+export type Limit = ReturnType<FastifyInstance['createRateLimit']>;
+
+/**
+ * Takes a slot of each limit for one request, up front, so that requests sent in parallel cannot slip
+ * past the count. When one limit is reached, the slots taken are given back, since the request is
+ * not served, and it is refused with 429.
+ */
+export async function takeSlots(limits: readonly Limit[], req: FastifyRequest): Promise<void> {
+  const taken: Limit[] = [];
+  for (const limit of limits) {
+    const slot = await limit(req);
+    if (slot.isAllowed) continue;
+    taken.push(limit);
+    if (slot.isExceeded) {
+      for (const t of taken) await t(req, { refund: true });
+      throw new TooManyRequests(slot.ttl);
+    }
+  }
+}
+
+/** Gives back the slots that `takeSlots` took, for a request that is not to count (a login that succeeds). */
+export async function giveBack(limits: readonly Limit[], req: FastifyRequest): Promise<void> {
+  for (const limit of limits) await limit(req, { refund: true });
 }

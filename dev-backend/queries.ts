@@ -135,10 +135,15 @@ const ORDER_SELECT = `SELECT o.*, r.name AS restaurant_name, s.name AS status_na
   JOIN order_statuses s ON s.id = o.status_id
   LEFT JOIN promo_codes p ON p.id = o.promo_code_id`;
 
-function orderRecord(db: Db, o: OrderRow): Order {
-  const lines = db
-    .prepare('SELECT id, product_id, product_data, count FROM ordered_products WHERE order_id = ? ORDER BY id')
-    .all(o.id) as { id: number; product_id: number; product_data: string; count: number }[];
+interface LineRow {
+  order_id: number;
+  id: number;
+  product_id: number;
+  product_data: string;
+  count: number;
+}
+
+function orderRecord(o: OrderRow, lines: readonly LineRow[]): Order {
   const status = { id: o.status_id, name: o.status_name };
   return {
     id: o.id,
@@ -158,7 +163,7 @@ function orderRecord(db: Db, o: OrderRow): Order {
     lng: o.lng,
     payment_method: o.payment_method,
     promo_code: o.promo_code,
-    ordered_products: lines,
+    ordered_products: lines.map((l) => ({ id: l.id, product_id: l.product_id, product_data: l.product_data, count: l.count })),
     total: o.total,
     tax: o.tax,
     total_with_tax: o.total_with_tax,
@@ -167,14 +172,35 @@ function orderRecord(db: Db, o: OrderRow): Order {
   };
 }
 
-export function orderById(db: Db, id: number): Order | undefined {
-  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
-  return row && orderRecord(db, row);
+/** The orders with their lines: two queries, however many orders there are. */
+function withLines(db: Db, rows: readonly OrderRow[]): Order[] {
+  if (rows.length === 0) return [];
+  const lines = db
+    .prepare('SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+    .all(JSON.stringify(rows.map((o) => o.id))) as LineRow[];
+  const byOrder = new Map<number, LineRow[]>();
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id);
+    if (list) list.push(l);
+    else byOrder.set(l.order_id, [l]);
+  }
+  return rows.map((o) => orderRecord(o, byOrder.get(o.id) ?? []));
 }
 
+export function orderById(db: Db, id: number): Order | undefined {
+  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+  return row && withLines(db, [row])[0];
+}
+
+/** How many orders the history gives: the latest ones, so that a long-standing customer's reply stays small. */
+export const HISTORY_LIMIT = 100;
+
+/** The customer's latest orders, newest first, read in one snapshot. */
 export function ordersOfCustomer(db: Db, customerId: number): Order[] {
-  const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC`).all(customerId) as OrderRow[];
-  return rows.map((r) => orderRecord(db, r));
+  return db.transaction(() => {
+    const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ?`).all(customerId, HISTORY_LIMIT) as OrderRow[];
+    return withLines(db, rows);
+  })();
 }
 
 export interface AreaRow {

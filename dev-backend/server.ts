@@ -1,8 +1,11 @@
 // The demo shop backend: the built app and the shop API on one origin.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { systemClock, TestClock } from './clock.ts';
 import { CONTROL_PREFIX, registerControl, TestHarness } from './control.ts';
 import { openDb, setSetting } from './db.ts';
 import { registerMedia } from './images.ts';
@@ -11,7 +14,7 @@ import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerGeo } from './routes/geo.ts';
 import { registerOrders } from './routes/orders.ts';
-import { registerPayphone } from './routes/payphone.ts';
+import { PAYPHONE_PREFIX, registerPayphone, sendGatewayFailure } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
 import { registerApp } from './static.ts';
 import { BadRequest } from './validate.ts';
@@ -34,13 +37,91 @@ export interface RunningServer {
 
 const DEFAULT_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+/** The fixed texts of the server's own refusals; none of them repeats anything of the request. */
+export const ERROR_TEXTS = {
+  badJson: 'El cuerpo de la petición no es JSON válido',
+  emptyJson: 'El cuerpo de la petición está vacío',
+  tooLarge: 'La petición es demasiado grande',
+  mediaType: 'Tipo de contenido no admitido: envíe application/json',
+  notFound: 'No encontrado',
+  badRequest: 'La petición no es válida',
+  badUrl: 'La dirección de la petición no es válida',
+  urlTooLong: 'La dirección de la petición es demasiado larga',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
+  timeout: 'La petición tardó demasiado en llegar',
+  internal: 'Error interno del servidor',
+};
+
+/** Headers of every reply, the error replies included. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  // The delivery map asks for the position, on the app's own origin only; nothing may use the camera or the microphone.
+  'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
+  // A window that the app opens, or that opens the app, gets no handle on the other.
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+// A public demo API without cookies: any origin may call it.
+const API_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, token, Idempotency-Key',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Cache-Control': 'no-store',
+};
+
+function setBaseHeaders(reply: FastifyReply, url: string): void {
+  void reply.headers(SECURITY_HEADERS);
+  if (url.startsWith(API_PREFIX)) void reply.headers(API_HEADERS);
+}
+
+const refusal = (text: string) => ({ success: false, errors: [text] });
+
 function clientMessage(err: FastifyError, status: number): string {
-  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return 'El cuerpo de la petición no es JSON válido';
-  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'El cuerpo de la petición está vacío';
-  if (status === 413) return 'La petición es demasiado grande';
-  if (status === 415) return 'Tipo de contenido no admitido: envíe application/json';
-  if (status === 404) return 'No encontrado';
-  return 'La petición no es válida';
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return ERROR_TEXTS.badJson;
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return ERROR_TEXTS.emptyJson;
+  if (status === 413) return ERROR_TEXTS.tooLarge;
+  if (status === 415) return ERROR_TEXTS.mediaType;
+  if (status === 404) return ERROR_TEXTS.notFound;
+  if (status === 414) return ERROR_TEXTS.urlTooLong;
+  if (status === 431) return ERROR_TEXTS.headersTooLarge;
+  return ERROR_TEXTS.badRequest;
+}
+
+/**
+ * Errors that Fastify meets before any route: a URL that does not decode, a path part over the
+ * length limit. Its own replies would quote the URL; these are fixed, in the wallet sandbox's shape
+ * under its prefix.
+ */
+function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  setBaseHeaders(reply, req.url);
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const text = status === 414 ? ERROR_TEXTS.urlTooLong : status === 400 ? ERROR_TEXTS.badUrl : ERROR_TEXTS.internal;
+  if (status === 500) req.log.error({ err }, 'request failed');
+  if (req.url.startsWith(PAYPHONE_PREFIX)) void sendGatewayFailure(reply, status, status === 500 ? 'Error interno de la pasarela' : 'La petición no es válida');
+  else void reply.code(status).send(refusal(text));
+}
+
+/**
+ * Requests that are not HTTP enough to reach Fastify: a malformed request line or header, headers
+ * over Node's size limit, a request that never finishes arriving. Answered on the socket itself.
+ */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, ERROR_TEXTS.headersTooLarge]
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, ERROR_TEXTS.timeout]
+    : [400, ERROR_TEXTS.badRequest];
+  const body = JSON.stringify(refusal(text));
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  else socket.destroy();
 }
 
 function pathOf(url: string): string {
@@ -50,15 +131,7 @@ function pathOf(url: string): string {
 
 function installHttpBasics(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    void reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
-    if (req.url.startsWith(API_PREFIX)) {
-      // A public demo API without cookies: any origin may call it.
-      void reply
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Headers', 'Content-Type, token, Idempotency-Key')
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
-        .header('Cache-Control', 'no-store');
-    }
+    setBaseHeaders(reply, req.url);
   });
 
   app.options(`${API_PREFIX}*`, async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send());
@@ -66,18 +139,15 @@ function installHttpBasics(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: false, errors: err.errors });
     if (err instanceof TooManyRequests) {
-      return reply.code(429).header('Retry-After', String(err.retryAfterSeconds)).send({ success: false, errors: [err.message] });
+      return reply.code(429).header('Retry-After', String(err.retryAfterSeconds)).send(refusal(err.message));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ success: false, errors: [clientMessage(err, status)] });
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(clientMessage(err, status)));
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ success: false, errors: ['Error interno del servidor'] });
+    return reply.code(500).send(refusal(ERROR_TEXTS.internal));
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/testing/')) return reply.code(404).send({ success: false, errors: ['No encontrado'] });
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
-  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(ERROR_TEXTS.notFound)));
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -91,16 +161,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
   installHttpBasics(app);
   // The app's scripts and the JSON replies shrink to a third; a phone on a slow link feels that.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  const limits = new RateLimits();
+  // Only test mode has the control API, and a clock that it can move.
+  const control = testMode ? { harness: new TestHarness(), clock: new TestClock() } : null;
+  const clock = control?.clock ?? systemClock;
+  const limits = new RateLimits(clock);
   await registerLimits(app, limits);
 
-  const harness = testMode ? new TestHarness() : null;
-  if (harness) {
+  if (control) {
+    const { harness } = control;
     app.addHook('onRequest', async (req, reply) => {
       if (req.method === 'OPTIONS' || !req.url.startsWith(API_PREFIX)) return;
       let endpoint = pathOf(req.url).slice(API_PREFIX.length);
@@ -111,12 +186,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (await harness.intercept(req, reply, endpoint)) return reply;
     });
-    registerControl(app, db, harness, limits, { signupRequired: opts.signupRequired });
+    registerControl(app, db, { ...control, limits }, { signupRequired: opts.signupRequired });
   }
 
   registerCatalog(app, db, API_PREFIX);
-  registerAccount(app, db, API_PREFIX);
-  registerOrders(app, db, API_PREFIX);
+  registerAccount(app, db, API_PREFIX, clock);
+  registerOrders(app, db, API_PREFIX, clock);
   registerPayphone(app, db);
   registerMedia(app, db);
   registerGeo(app);
@@ -139,7 +214,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${shownHost}:${port}`,
     close() {
       closing ??= (async () => {
-        harness?.wakeAll();
+        control?.harness.wakeAll();
         await app.close();
         db.close();
       })();

@@ -22,6 +22,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+export const APP_NOT_BUILT = 'La aplicación no está compilada: ejecute npm run build';
+
 // Vite writes content-hashed names like index-B7f3kQ9a.js; other files under assets/ (texts, icons) are not hashed.
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -42,7 +44,8 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     try {
       html = await readFile(index, 'utf8');
     } catch {
-      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Run npm run build first');
+      // An error reply like any other; the text tells the developer what to run.
+      return reply.code(503).header('Cache-Control', 'no-store').send({ success: false, errors: [APP_NOT_BUILT] });
     }
     htmlHeaders(reply);
     return reply.type('text/html; charset=utf-8').send(html);

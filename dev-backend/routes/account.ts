@@ -1,15 +1,15 @@
-// Customer accounts: signup, login, profile, the customer's orders, password reset.
+// Customer accounts: signup, login, logout, profile, the customer's orders, password reset.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Customer } from '../../src/services/records.ts';
-import { dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth.ts';
-import { checkCity, checkName, checkPhone, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
+import { dummyPasswordHash, hashPassword, issueToken, revokeOtherTokens, revokeToken, verifyPassword } from '../auth.ts';
+import { checkCity, checkName, checkPhone, customerOrAddress, headerToken, SESSION_INVALID, tokenCustomer } from '../checks.ts';
+import type { Clock } from '../clock.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
-import { LIMITS, TooManyRequests } from '../limits.ts';
+import { clientAddress, giveBack, LIMITS, takeSlots } from '../limits.ts';
+import { checkNewPassword, PASSWORD_MAX } from '../passwords.ts';
 import { customerById, customerRecord, ordersOfCustomer, type CustomerRow } from '../queries.ts';
 import { BadRequest, body, isEmail, normEmail, optId, optText, toId, type Obj } from '../validate.ts';
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 200;
 const EMAIL_MAX = 254;
 
 const EMAIL_TAKEN = 'Ya existe una cuenta con este correo electrónico';
@@ -19,17 +19,12 @@ const RESET_SENT = 'Si existe una cuenta con esa dirección, le hemos enviado un
 
 export type Registered = { ok: true; token: string; customer: Customer } | { ok: false; errors: string[] };
 
-function checkPassword(password: string, errors: string[]): void {
-  if (password.length < PASSWORD_MIN) errors.push(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
-  else if (password.length > PASSWORD_MAX) errors.push(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
-}
-
 function emailTaken(db: Db, email: string, exceptId: number | null): boolean {
   return !!db.prepare('SELECT 1 FROM customers WHERE email = ? AND id IS NOT ?').get(email, exceptId);
 }
 
 /** Validates a signup request and creates the customer with a first session. */
-export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
+export async function registerCustomer(db: Db, clock: Clock, o: Obj): Promise<Registered> {
   const name = optText(o, 'name') ?? '';
   const phone = optText(o, 'phone') ?? '';
   const email = normEmail(optText(o, 'email') ?? '');
@@ -42,7 +37,7 @@ export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
   checkPhone(phone, false, errors);
   if (!isEmail(email)) errors.push('El correo electrónico no es válido');
   if (confirmation !== undefined && confirmation !== password) errors.push(PASSWORDS_DIFFER);
-  else checkPassword(password, errors);
+  else checkNewPassword(password, { email, name }, errors);
   checkCity(db, cityId, isOn(getSettings(db).multiple_cities), errors);
   if (errors.length === 0 && emailTaken(db, email, null)) errors.push(EMAIL_TAKEN);
   if (errors.length) return { ok: false, errors };
@@ -54,17 +49,17 @@ export async function registerCustomer(db: Db, o: Obj): Promise<Registered> {
     .prepare('INSERT INTO customers (name, phone, email, password_hash, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(name.trim(), phone.trim(), email, hash, cityId ?? null, new Date().toISOString());
   const id = Number(info.lastInsertRowid);
-  return { ok: true, token: issueToken(db, id), customer: customerRecord(customerById(db, id) as CustomerRow) };
+  return { ok: true, token: issueToken(db, clock, id), customer: customerRecord(customerById(db, id) as CustomerRow) };
 }
 
 /** The customer named by the "token" header, or a 401 reply already sent. */
-export function authCustomer(db: Db, req: FastifyRequest, reply: FastifyReply): { customer: CustomerRow; token: string } | null {
+export function authCustomer(db: Db, clock: Clock, req: FastifyRequest, reply: FastifyReply): { customer: CustomerRow; token: string } | null {
   const token = headerToken(req);
   if (!token) {
     void reply.code(401).send({ success: false, errors: ['Debe iniciar sesión'] });
     return null;
   }
-  const customer = tokenCustomer(db, token);
+  const customer = tokenCustomer(db, clock, token);
   if (!customer) {
     void reply.code(401).send({ success: false, errors: [SESSION_INVALID] });
     return null;
@@ -74,39 +69,47 @@ export function authCustomer(db: Db, req: FastifyRequest, reply: FastifyReply): 
 
 const loginEmail = (req: FastifyRequest): string => normEmail(optText(body(req.body), 'email') ?? '');
 
-export function registerAccount(app: FastifyInstance, db: Db, prefix: string): void {
+export function registerAccount(app: FastifyInstance, db: Db, prefix: string, clock: Clock): void {
   app.post(`${prefix}customers`, { config: { rateLimit: LIMITS.signup } }, async (req) => {
-    const r = await registerCustomer(db, body(req.body));
+    const r = await registerCustomer(db, clock, body(req.body));
     return r.ok ? { success: true, token: r.token, customer: r.customer } : { success: false, errors: r.errors };
   });
 
-  // Only failed logins count: each attempt takes a slot of both limits up front, so that guesses sent
-  // in parallel cannot slip past the count, and a login that succeeds gives its slots back.
+  // Only failed logins count: each attempt takes a slot of every limit up front, and a login that
+  // succeeds gives its slots back.
   const loginLimits = [
+    app.createRateLimit({ ...LIMITS.loginPerEmailAndAddress, keyGenerator: (req) => `${clientAddress(req)} ${loginEmail(req).slice(0, EMAIL_MAX)}` }),
     app.createRateLimit({ ...LIMITS.loginPerEmail, keyGenerator: (req) => loginEmail(req).slice(0, EMAIL_MAX) }),
     app.createRateLimit(LIMITS.loginPerAddress),
   ];
+  // Counted once the session is known: a save without one is refused before it costs anything.
+  const profileLimit = [app.createRateLimit({ ...LIMITS.profileSave, keyGenerator: (req) => customerOrAddress(db, clock, req) })];
 
   app.post(`${prefix}login`, async (req) => {
     const o = body(req.body);
     const email = loginEmail(req);
     const password = optText(o, 'password') ?? '';
-    for (const limit of loginLimits) {
-      const slot = await limit(req);
-      if (!slot.isAllowed && slot.isExceeded) throw new TooManyRequests(slot.ttl);
-    }
+    await takeSlots(loginLimits, req);
     const row = db.prepare('SELECT * FROM customers WHERE email = ?').get(email) as CustomerRow | undefined;
     const ok = await verifyPassword(password.slice(0, PASSWORD_MAX + 1), row ? row.password_hash : await dummyPasswordHash());
     if (!row || !ok) return { success: false, errors: ['El correo electrónico o la contraseña no son correctos'] };
-    for (const limit of loginLimits) await limit(req, { refund: true });
-    return { success: true, token: issueToken(db, row.id), customer: customerRecord(row) };
+    await giveBack(loginLimits, req);
+    return { success: true, token: issueToken(db, clock, row.id), customer: customerRecord(row) };
+  });
+
+  // The same reply whatever the token, so that it tells nothing about which tokens are live.
+  app.post(`${prefix}logout`, async (req) => {
+    const token = headerToken(req);
+    if (token) revokeToken(db, token);
+    return { success: true };
   });
 
   // The path always names customer 1; the customer is the one of the token.
   app.put<{ Params: { id: string } }>(`${prefix}customers/:id`, async (req, reply) => {
     if (toId(req.params.id) === null) throw new BadRequest(['El identificador del cliente debe ser un número entero']);
-    const auth = authCustomer(db, req, reply);
+    const auth = authCustomer(db, clock, req, reply);
     if (!auth) return reply;
+    await takeSlots(profileLimit, req);
     const o = body(req.body);
     const me = auth.customer;
     const name = optText(o, 'name') ?? me.name;
@@ -125,7 +128,7 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     // Both left blank: the password stays as it is.
     if (password || confirmation) {
       if (password !== confirmation) errors.push(PASSWORDS_DIFFER);
-      else checkPassword(password, errors);
+      else checkNewPassword(password, { email, name }, errors);
     }
     checkCity(db, cityId, cityGiven || isOn(getSettings(db).multiple_cities), errors);
     if (errors.length) return { success: false, errors };
@@ -134,12 +137,13 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string): v
     if (emailTaken(db, email, me.id)) return { success: false, errors: [EMAIL_TAKEN] };
     db.prepare('UPDATE customers SET name = ?, phone = ?, email = ?, city_id = ?, password_hash = ? WHERE id = ?')
       .run(name.trim(), phone.trim(), email, cityId ?? null, hash, me.id);
-    if (password) revokeOtherTokens(db, me.id, auth.token);
+    // Whoever held another session may have been let in by the old password or the old address.
+    if (password || email !== me.email) revokeOtherTokens(db, me.id, auth.token);
     return { success: true, customer: customerRecord(customerById(db, me.id) as CustomerRow) };
   });
 
   app.get(`${prefix}orders`, async (req, reply) => {
-    const auth = authCustomer(db, req, reply);
+    const auth = authCustomer(db, clock, req, reply);
     if (!auth) return reply;
     return ordersOfCustomer(db, auth.customer.id);
   });

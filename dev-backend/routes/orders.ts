@@ -3,11 +3,13 @@
 // An order goes through five steps: the posted fields, the prices, the delivery area, the payment,
 // and the insert. A refusal lists every reason found up to the step that failed.
 // A post with an Idempotency-Key is placed at most once per key: see idempotency.ts.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkCity, checkLine, checkName, checkPhone, hasHiddenChars, headerToken, tokenCustomer } from '../checks.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkCity, checkLine, checkName, checkPhone, customerOrAddress, hasHiddenChars, headerToken, tokenCustomer } from '../checks.ts';
+import type { Clock } from '../clock.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
-import { bodyDigest, idempotencyKey, placeOnce } from '../idempotency.ts';
+import { bodyDigest, idempotencyKey, keptReply, placeOnce, type StoredReply } from '../idempotency.ts';
+import { LIMITS, takeSlots } from '../limits.ts';
 import { cartAmounts, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
   areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
@@ -228,11 +230,11 @@ const ORDER_SESSION_INVALID = 'La sesión no es válida o ha caducado: inicie se
  * `sessionEnded` tells a token that names no live session, which the reply's 401 passes on to the
  * app: it depends on the token alone, so it tells nothing of customer ids either.
  */
-function orderCustomer(db: Db, req: FastifyRequest, o: Obj, errors: string[]): { id: number | null; sessionEnded: boolean } {
+function orderCustomer(db: Db, clock: Clock, req: FastifyRequest, o: Obj, errors: string[]): { id: number | null; sessionEnded: boolean } {
   const named = optId(o, 'customer_id');
   const token = headerToken(req);
   if (named === undefined && token === undefined) return { id: null, sessionEnded: false };
-  const customer = token === undefined ? undefined : tokenCustomer(db, token);
+  const customer = token === undefined ? undefined : tokenCustomer(db, clock, token);
   if (!customer || (named !== undefined && named !== customer.id)) {
     errors.push(ORDER_SESSION_INVALID);
     return { id: null, sessionEnded: token !== undefined && !customer };
@@ -260,7 +262,7 @@ function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null
 }
 
 /** Checks and places an order; synchronous, so that an idempotent post can run it inside its transaction. */
-function placeOrder(db: Db, req: FastifyRequest): Placed {
+function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
   const o = body(req.body);
   const settings = getSettings(db);
   const errors: string[] = [];
@@ -269,7 +271,7 @@ function placeOrder(db: Db, req: FastifyRequest): Placed {
   if (lines.length === 0 && errors.length === 0) errors.push('El pedido no contiene productos');
   const restaurantId = orderRestaurant(lines, o, settings, errors);
   const form = readForm(db, o, settings, restaurantId, errors);
-  const customer = isOn(settings.signup_required) ? orderCustomer(db, req, o, errors) : { id: null, sessionEnded: false };
+  const customer = isOn(settings.signup_required) ? orderCustomer(db, clock, req, o, errors) : { id: null, sessionEnded: false };
   const refuse = (): Placed => ({ status: customer.sessionEnded ? 401 : 200, reply: { success: false, errors } });
   const promo = orderPromo(db, form.code, lines, errors);
   const delivery = deliveryPrice(db, form, restaurantId, errors);
@@ -299,8 +301,8 @@ function placeOrder(db: Db, req: FastifyRequest): Placed {
   return { status: 200, reply: { success: true, order: orderById(db, orderId) } };
 }
 
-export function registerOrders(app: FastifyInstance, db: Db, prefix: string): void {
-  app.post(`${prefix}promo_codes/validate`, async (req) => {
+export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clock: Clock): void {
+  app.post(`${prefix}promo_codes/validate`, { config: { rateLimit: LIMITS.promoCheck } }, async (req) => {
     const o = body(req.body);
     const code = optText(o, 'code') ?? '';
     const errors: string[] = [];
@@ -314,17 +316,26 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string): vo
     return { success: true, new_price: a.total, new_price_tax: a.total_with_tax, discount: a.discount, percent: promo.percent };
   });
 
+  const orderLimit = [app.createRateLimit({ ...LIMITS.orderPost, keyGenerator: (req) => customerOrAddress(db, clock, req) })];
+  // Sent as the kept text itself, so that a retry gets the very bytes of the first reply.
+  const sendKept = (reply: FastifyReply, kept: StoredReply) => reply.code(kept.status).type('application/json; charset=utf-8').send(kept.text);
+
   app.post(`${prefix}order`, async (req, reply) => {
     const key = idempotencyKey(req);
     if (key === undefined) {
-      const placed = placeOrder(db, req);
+      await takeSlots(orderLimit, req);
+      const placed = placeOrder(db, clock, req);
       return reply.code(placed.status).send(placed.reply);
     }
-    const kept = placeOnce(db, key, bodyDigest(body(req.body)), () => {
-      const placed = placeOrder(db, req);
+    const digest = bodyDigest(body(req.body));
+    // A retry that only gets its kept reply again places nothing, so it is not counted: an app
+    // retrying over a bad link is never refused the reply to an order it has already placed.
+    const replay = keptReply(db, key, digest);
+    if (replay) return sendKept(reply, replay);
+    await takeSlots(orderLimit, req);
+    return sendKept(reply, placeOnce(db, key, digest, () => {
+      const placed = placeOrder(db, clock, req);
       return { status: placed.status, text: JSON.stringify(placed.reply) };
-    });
-    // Sent as the kept text itself, so that a retry gets the very bytes of the first reply.
-    return reply.code(kept.status).type('application/json; charset=utf-8').send(kept.text);
+    }));
   });
 }

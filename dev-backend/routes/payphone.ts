@@ -35,6 +35,9 @@ class GatewayError extends Error {
 
 const send = (reply: FastifyReply, err: GatewayError) => reply.code(err.status).send({ message: err.message, errorCode: err.errorCode });
 
+/** A failure in the gateway's shape, for the server's refusals that come before the sandbox's own routes. */
+export const sendGatewayFailure = (reply: FastifyReply, status: number, message: string) => send(reply, new GatewayError(status, message, status));
+
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
 /** The bearer token must be the current `payphone_token`, compared in constant time. */

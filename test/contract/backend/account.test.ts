@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
 
@@ -37,10 +36,10 @@ describe('POST customers (signup)', () => {
   it.each([
     [{ name: '' }, 'El nombre es obligatorio'],
     [{ name: 'Lucía \u202EaedrnA' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
-    [{ phone: '099123456' }, 'El teléfono debe tener 10 caracteres'],
+    [{ phone: '099123456' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
     [{ email: "'; DROP TABLE customers; --" }, 'El correo electrónico no es válido'],
-    [{ password: '123' }, 'La contraseña debe tener al menos 6 caracteres'],
+    [{ password: '123' }, 'La contraseña debe tener al menos 8 caracteres'],
     [{ password_confirmation: 'otra-clave' }, 'Las contraseñas no coinciden'],
     [{ city_id: undefined }, 'Debe elegir una ciudad'],
     [{ city_id: '' }, 'Debe elegir una ciudad'],
@@ -55,7 +54,7 @@ describe('POST customers (signup)', () => {
 
   it.each([
     ['an empty phone', { phone: '' }],
-    ['a confirmation equal to the password', { password: 'igual123', password_confirmation: 'igual123' }],
+    ['a confirmation equal to the password', { password: 'Igual-Igual-736', password_confirmation: 'Igual-Igual-736' }],
   ])('accepts %s', async (_case, change) => {
     expect((await signup(signupBody(change))).json.success).toBe(true);
   });
@@ -72,8 +71,8 @@ describe('POST customers (signup)', () => {
   it.each([
     [[1, 2]],
     ['texto'],
-    [{ name: 5, phone: '', email: 'a@b.ec', password: 'secreto' }],
-    [{ name: 'A', phone: '', email: ['a@b.ec'], password: 'secreto' }],
+    [{ name: 5, phone: '', email: 'a@b.ec', password: 'Cotopaxi-5897-Nieve' }],
+    [{ name: 'A', phone: '', email: ['a@b.ec'], password: 'Cotopaxi-5897-Nieve' }],
   ])('answers a body of the wrong shape %j with 400', async (body) => {
     const r = await shop.send('POST', api('customers'), body);
     expect(r.status).toBe(400);
@@ -81,28 +80,58 @@ describe('POST customers (signup)', () => {
   });
 });
 
+describe('new passwords, at signup and in a profile save', () => {
+  const owner = { name: 'Rosa Elena Quishpe', email: 'rosa.quishpe@ejemplo.ec' };
+  /** Signs up with `password`, and sets it in the profile of another customer who takes the same name and e-mail. */
+  const place = async (password: string, emails = [owner.email, owner.email]) => {
+    const signed = await signup(signupBody({ ...owner, email: emails[0], password }));
+    const me = (await shop.control('customer', signupBody())).json;
+    const profile = { ...owner, email: emails[1], phone: '0911111111', password, password_confirmation: password };
+    return [signed, await shop.send('PUT', api('customers/1'), profile, { token: me.token })];
+  };
+
+  it.each([
+    ['7 characters', 'Ab3$xyz', 'La contraseña debe tener al menos 8 caracteres'],
+    ['four emoji, 8 UTF-16 units', '🍕🍕🍕🍕', 'La contraseña debe tener al menos 8 caracteres'],
+    ['a common one', 'password1', 'Esta contraseña es demasiado común y fácil de adivinar: elija otra'],
+    ['a common one in capitals', 'SUNSHINE', 'Esta contraseña es demasiado común y fácil de adivinar: elija otra'],
+    ['blanks only', ' \t        ', 'La contraseña no puede estar formada solo por espacios'],
+    ['the e-mail', ' Rosa.Quishpe@Ejemplo.EC ', 'La contraseña no puede ser su correo electrónico ni su nombre'],
+    ["the e-mail's local part", 'ROSA.QUISHPE', 'La contraseña no puede ser su correo electrónico ni su nombre'],
+    ['the name', 'rosa elena quishpe', 'La contraseña no puede ser su correo electrónico ni su nombre'],
+  ])('refuses %s', async (_case, password, message) => {
+    for (const r of await place(password)) expect(r.json).toEqual({ success: false, errors: [message] });
+  });
+
+  it('accepts a long password of its own, and it logs in', async () => {
+    const [signed, saved] = await place('Quishpe rosa 1987 ñ', ['rosa.quishpe@ejemplo.ec', 'rosa.quishpe@otro.ec']);
+    expect([signed.json.success, saved.json.success]).toEqual([true, true]);
+    expect((await login(saved.json.customer.email, 'Quishpe rosa 1987 ñ')).json.token).toEqual(expect.any(String));
+  });
+});
+
 describe('POST login', () => {
   let email: string;
   beforeAll(async () => {
-    email = String((await signup(signupBody({ password: 'correcta1' }))).json.customer.email);
+    email = String((await signup(signupBody({ password: 'Correcta-Clave-81' }))).json.customer.email);
   });
 
   it('gives a token and the customer for the right password', async () => {
-    const r = await login(email.toUpperCase(), 'correcta1');
+    const r = await login(email.toUpperCase(), 'Correcta-Clave-81');
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ success: true, token: expect.any(String), customer: { email } });
   });
 
   it('gives a new token at each login', async () => {
-    const a = (await login(email, 'correcta1')).json.token;
-    const b = (await login(email, 'correcta1')).json.token;
+    const a = (await login(email, 'Correcta-Clave-81')).json.token;
+    const b = (await login(email, 'Correcta-Clave-81')).json.token;
     expect(a).not.toBe(b);
   });
 
   it.each([
     ['a wrong password', () => email, 'incorrecta'],
     ['an empty password', () => email, ''],
-    ['an unknown e-mail', () => 'nadie@ejemplo.ec', 'correcta1'],
+    ['an unknown e-mail', () => 'nadie@ejemplo.ec', 'Correcta-Clave-81'],
     ['SQL in the e-mail', () => "' OR '1'='1", "' OR '1'='1"],
   ])('gives no token for %s', async (_case, who, password) => {
     const r = await login(who(), password);
@@ -123,7 +152,7 @@ describe('calls that need the token header', () => {
   let token: string;
   let email: string;
   beforeAll(async () => {
-    const r = (await signup(signupBody({ password: 'clave123' }))).json;
+    const r = (await signup(signupBody({ password: 'Clave-Larga-492' }))).json;
     token = r.token;
     email = r.customer.email;
   });
@@ -149,18 +178,18 @@ describe('calls that need the token header', () => {
       { token },
     );
     expect(r.json).toMatchObject({ success: true, customer: { email, name: 'Lucía A. Mora', phone: '0911111111', city_id: 2 } });
-    expect((await login(email, 'clave123')).json.customer).toMatchObject({ name: 'Lucía A. Mora', city_id: 2 });
+    expect((await login(email, 'Clave-Larga-492')).json.customer).toMatchObject({ name: 'Lucía A. Mora', city_id: 2 });
   });
 
   it.each([
-    [{ password: 'nueva123', password_confirmation: 'otra1234' }, 'Las contraseñas no coinciden'],
-    [{ password: '12', password_confirmation: '12' }, 'La contraseña debe tener al menos 6 caracteres'],
-    [{ phone: '12345' }, 'El teléfono debe tener 10 caracteres'],
+    [{ password: 'Nueva-Clave-310', password_confirmation: 'Otra-Clave-310' }, 'Las contraseñas no coinciden'],
+    [{ password: '12', password_confirmation: '12' }, 'La contraseña debe tener al menos 8 caracteres'],
+    [{ phone: '12345' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ name: ' ' }, 'El nombre es obligatorio'],
     [{ city_id: '99' }, 'La ciudad elegida no existe'],
     [{ city_id: null }, 'Debe elegir una ciudad'],
     [{ city_id: '' }, 'Debe elegir una ciudad'],
-    [{ password: '', password_confirmation: 'nueva123' }, 'Las contraseñas no coinciden'],
+    [{ password: '', password_confirmation: 'Nueva-Clave-310' }, 'Las contraseñas no coinciden'],
     [{ email: 'no-es-correo' }, 'El correo electrónico no es válido'],
   ])('refuses a profile change %o', async (change, message) => {
     const r = await shop.send(
@@ -189,16 +218,16 @@ describe('calls that need the token header', () => {
   });
 
   it('changes the password: the new one logs in, the old one no longer does, other sessions end', async () => {
-    const r = (await signup(signupBody({ password: 'primera1' }))).json;
-    const other = (await login(r.customer.email, 'primera1')).json.token;
+    const r = (await signup(signupBody({ password: 'Primera-Clave-58' }))).json;
+    const other = (await login(r.customer.email, 'Primera-Clave-58')).json.token;
     const put = await shop.send(
       'PUT', api('customers/1'),
-      { email: r.customer.email, name: 'X', phone: '0911111111', password: 'segunda2', password_confirmation: 'segunda2' },
+      { email: r.customer.email, name: 'X', phone: '0911111111', password: 'Segunda-Clave-94', password_confirmation: 'Segunda-Clave-94' },
       { token: r.token },
     );
     expect(put.json.success).toBe(true);
-    expect((await login(r.customer.email, 'primera1')).json.token).toBeUndefined();
-    expect((await login(r.customer.email, 'segunda2')).json.token).toEqual(expect.any(String));
+    expect((await login(r.customer.email, 'Primera-Clave-58')).json.token).toBeUndefined();
+    expect((await login(r.customer.email, 'Segunda-Clave-94')).json.token).toEqual(expect.any(String));
     expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
     expect((await shop.get(api('orders'), { token: other })).status).toBe(401);
   });
@@ -262,100 +291,32 @@ describe('POST password/email', () => {
   });
 });
 
-describe('sessions', () => {
-  const DAY = 24 * 60 * 60 * 1000;
-  /** Sets when the customer's sessions were last used, as if that much time had gone by. */
-  function lastUsed(customerId: number, msAgo: number): void {
-    const db = new Database(shop.dbPath);
-    try {
-      db.prepare('UPDATE customer_tokens SET last_used_at = ? WHERE customer_id = ?').run(new Date(Date.now() - msAgo).toISOString(), customerId);
-    } finally {
-      db.close();
-    }
-  }
-  function lastUsedAt(customerId: number): string[] {
-    const db = new Database(shop.dbPath, { readonly: true });
-    try {
-      return (db.prepare('SELECT last_used_at FROM customer_tokens WHERE customer_id = ?').all(customerId) as { last_used_at: string }[])
-        .map((r) => r.last_used_at);
-    } finally {
-      db.close();
-    }
-  }
-
-  it('keeps a session used within 30 days, and counts the time from its last use', async () => {
-    const r = (await signup(signupBody())).json;
-    lastUsed(r.customer.id, 29 * DAY);
-    const before = lastUsedAt(r.customer.id)[0];
-    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
-    expect(lastUsedAt(r.customer.id)[0] > before).toBe(true);
-    lastUsed(r.customer.id, 29 * DAY);
-    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(200);
-  });
-
-  it.each([
-    ['GET orders', (token: string) => shop.get(api('orders'), { token })],
-    ['PUT customers/1', (token: string) => shop.send('PUT', api('customers/1'), {}, { token })],
-  ])('ends a session unused for more than 30 days: %s is refused, now and later', async (_case, call) => {
-    const r = (await signup(signupBody())).json;
-    lastUsed(r.customer.id, 31 * DAY);
-    for (let i = 0; i < 2; i++) {
-      const reply = await call(r.token);
-      expect(reply.status).toBe(401);
-      expect(reply.json.errors).toEqual(['La sesión no es válida o ha caducado']);
-    }
-    expect(lastUsedAt(r.customer.id)).toEqual([]);
-  });
-
-  it('refuses an order for the customer of an ended session', async () => {
-    await shop.control('settings', { signup_required: 1 });
-    try {
-      const r = (await signup(signupBody())).json;
-      lastUsed(r.customer.id, 31 * DAY);
-      const placed = await shop.send('POST', api('order'), orderBody({ customer_id: r.customer.id }), { token: r.token });
-      expect(placed.json.success).toBe(false);
-      expect(placed.json.errors).toEqual([expect.stringContaining('inicie sesión de nuevo')]);
-    } finally {
-      await shop.control('settings', { signup_required: 0 });
-    }
-  });
-
-  it('gives a working new session at login after the old one ended', async () => {
-    const body = signupBody({ password: 'vuelvo123' });
-    const r = (await signup(body)).json;
-    lastUsed(r.customer.id, 31 * DAY);
-    const again = (await login(body.email, 'vuelvo123')).json;
-    expect((await shop.get(api('orders'), { token: again.token })).status).toBe(200);
-    expect((await shop.get(api('orders'), { token: r.token })).status).toBe(401);
-  });
-});
-
 describe('SQL-looking input', () => {
   it('is stored as text and leaves the customers intact', async () => {
-    const body = signupBody({ name: "Robert'); DROP TABLE customers; --", password: 'tablas123' });
+    const body = signupBody({ name: "Robert'); DROP TABLE customers; --", password: 'Tablas-Rotas-406' });
     const r = await signup(body);
     expect(r.json.customer.name).toBe("Robert'); DROP TABLE customers; --");
     await login("'; DROP TABLE customers; --", 'x');
     await shop.send('POST', api('password/email'), { email: "'; DROP TABLE customers; --@x.ec" });
-    expect((await login(body.email, 'tablas123')).json.customer.name).toBe("Robert'); DROP TABLE customers; --");
+    expect((await login(body.email, 'Tablas-Rotas-406')).json.customer.name).toBe("Robert'); DROP TABLE customers; --");
   });
 });
 
 describe('restart', () => {
   it('keeps the data: a signed-up customer still logs in, an old token still works', async () => {
-    const body = signupBody({ password: 'persiste1' });
+    const body = signupBody({ password: 'Persiste-Uno-771' });
     const { token } = (await signup(body)).json;
     await shop.restart();
-    expect((await login(body.email, 'persiste1')).json.token).toEqual(expect.any(String));
+    expect((await login(body.email, 'Persiste-Uno-771')).json.token).toEqual(expect.any(String));
     expect((await shop.get(api('orders'), { token })).status).toBe(200);
   });
 
   it('sets signup_required when told so at start, and keeps the rest', async () => {
-    const body = signupBody({ password: 'persiste2' });
+    const body = signupBody({ password: 'Persiste-Dos-772' });
     await signup(body);
     await shop.restart({ signupRequired: true });
     expect((await shop.get(api('settings'))).json.settings.signup_required).toBe(1);
-    expect((await login(body.email, 'persiste2')).json.success).toBe(true);
+    expect((await login(body.email, 'Persiste-Dos-772')).json.success).toBe(true);
     await shop.restart({ signupRequired: false });
     expect((await shop.get(api('settings'))).json.settings.signup_required).toBe(0);
   });

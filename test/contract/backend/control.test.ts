@@ -28,12 +28,12 @@ describe('settings control', () => {
 
 describe('reset', () => {
   it('brings back the seeded shop and drops customers and orders', async () => {
-    const me = (await shop.send('POST', api('customers'), signupBody({ password: 'reset123' }))).json;
+    const me = (await shop.send('POST', api('customers'), signupBody({ password: 'Reinicio-Total-58' }))).json;
     await shop.control('settings', { multiple_restaurants: 0 });
     await shop.control('bulk-products', { category_id: 4, count: 5 });
     await shop.control('reset');
     expect((await settings()).multiple_restaurants).toBe(1);
-    expect((await shop.send('POST', api('login'), { email: me.customer.email, password: 'reset123' })).json.token).toBeUndefined();
+    expect((await shop.send('POST', api('login'), { email: me.customer.email, password: 'Reinicio-Total-58' })).json.token).toBeUndefined();
     expect((await shop.get(api('products?category_id=4'))).json).toHaveLength(3);
   });
 
@@ -149,9 +149,30 @@ describe('age-idempotency-keys', () => {
   });
 });
 
+describe('clock', () => {
+  it('moves forward by advanceMs, and the reset brings it back', async () => {
+    const before = Date.now();
+    const moved = Date.parse((await shop.control('clock', { advanceMs: 86_400_000 })).json.now);
+    expect(moved).toBeGreaterThanOrEqual(before + 86_400_000);
+    await shop.control('reset');
+    expect(Date.parse((await shop.control('clock', { advanceMs: 0 })).json.now)).toBeLessThan(before + 86_400_000);
+  });
+
+  it.each([[{}], [{ advanceMs: -1 }], [{ advanceMs: '1000' }], [{ advanceMs: 1.5 }]])('refuses %o', async (body) => {
+    expect((await shop.control('clock', body)).status).toBe(400);
+  });
+});
+
+describe('bulk-orders', () => {
+  it.each([[{ customer_id: 999, count: 1 }], [{ customer_id: 1, count: 0 }], [{ count: 5 }], [{ customer_id: 1, count: 50_001 }]])('refuses %o', async (body) => {
+    await shop.control('customer', signupBody());
+    expect((await shop.control('bulk-orders', body)).status).toBe(400);
+  });
+});
+
 describe('customer', () => {
   it('creates a customer whose token works', async () => {
-    const r = await shop.control('customer', { name: 'Prueba', phone: '0999999999', email: 'prueba@ejemplo.ec', password: 'prueba123', city_id: 2 });
+    const r = await shop.control('customer', { name: 'Prueba', phone: '0999999999', email: 'prueba@ejemplo.ec', password: 'Prueba-Control-77', city_id: 2 });
     expect(r.json).toMatchObject({ token: expect.any(String), customer: { email: 'prueba@ejemplo.ec', city_id: 2 } });
     await shop.control('settings', { signup_required: 1 });
     await shop.send('POST', api('order'), orderBody({ customer_id: r.json.customer.id }), { token: r.json.token });
@@ -159,7 +180,7 @@ describe('customer', () => {
   });
 
   it('refuses a customer that signup would refuse', async () => {
-    const r = await shop.control('customer', { name: 'Prueba', phone: '', email: 'no-es-correo', password: 'prueba123', city_id: 1 });
+    const r = await shop.control('customer', { name: 'Prueba', phone: '', email: 'no-es-correo', password: 'Prueba-Control-77', city_id: 1 });
     expect(r.status).toBe(400);
     expect(r.json.errors).toContain('El correo electrónico no es válido');
   });
@@ -189,8 +210,8 @@ describe('without test mode', () => {
   });
   afterAll(() => plain.stop());
 
-  it.each([['reset'], ['settings'], ['fail'], ['customer'], ['bulk-products'], ['age-idempotency-keys']])('has no control/%s', async (path) => {
-    const r = await plain.control(path, { signup_required: 1, endpoint: 'settings', hours: 24 });
+  it.each([['reset'], ['settings'], ['fail'], ['customer'], ['bulk-products'], ['bulk-orders'], ['age-idempotency-keys'], ['clock']])('has no control/%s', async (path) => {
+    const r = await plain.control(path, { signup_required: 1, endpoint: 'settings', hours: 24, advanceMs: 1000, customer_id: 1, count: 1 });
     expect(r.status).toBe(404);
   });
 

@@ -1,5 +1,6 @@
 // Starts the demo shop on a free port with a throw-away database, and talks to it over HTTP.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../../dev-backend/server.ts';
@@ -12,6 +13,9 @@ export interface Reply {
   json: any;
 }
 
+/** What a client sends through: the shop itself, or the shop from another address. */
+export type Client = Pick<Shop, 'get' | 'send'>;
+
 export interface Shop {
   url: string;
   dbPath: string;
@@ -20,19 +24,48 @@ export interface Shop {
   /** Sends `raw` as the body text, as it is. */
   raw(method: string, path: string, raw: string, contentType?: string): Promise<Reply>;
   control(path: string, body?: unknown): Promise<Reply>;
+  /**
+   * The same calls from another client address: any address of 127.0.0.0/8, all of which is loopback
+   * on Linux, so that the shop sees a client of its own on the socket, as it would on a network.
+   */
+  from(address: string): Client;
+  /** Moves the shop's clock of sessions and limits forward (test mode). */
+  advance(ms: number): Promise<void>;
   restart(opts?: Partial<ServerOptions>): Promise<void>;
   stop(): Promise<void>;
 }
 
-async function toReply(res: Response): Promise<Reply> {
-  const text = await res.text();
+function replyOf(status: number, headers: Headers, text: string): Reply {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { status: res.status, headers: res.headers, text, json };
+  return { status, headers, text, json };
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  return replyOf(res.status, res.headers, await res.text());
+}
+
+function sendFrom(localAddress: string, url: string, method: string, body: unknown, headers: Record<string, string>): Promise<Reply> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const all = text === undefined ? headers : { ...headers, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) };
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers: all, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve(replyOf(res.statusCode ?? 0, h, Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop> {
@@ -62,6 +95,15 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
     },
     control(path, body) {
       return shop.send('POST', `/testing/control/${path}`, body ?? {});
+    },
+    from(address) {
+      const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+        sendFrom(address, `${server.url}${path}`, method, body, headers);
+      return { send, get: (path, headers) => send('GET', path, undefined, headers) };
+    },
+    async advance(ms) {
+      const r = await shop.control('clock', { advanceMs: ms });
+      if (r.status !== 200) throw new Error(`clock: ${r.status} ${r.text}`);
     },
     async restart(more = {}) {
       await server.close();
@@ -108,5 +150,5 @@ let seq = 0;
 /** A fresh, valid signup request. */
 export function signupBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   seq += 1;
-  return { name: 'Lucía Andrade', phone: '0987654321', email: `lucia${seq}-${Date.now()}@ejemplo.ec`, password: 'secreto123', city_id: '1', ...overrides };
+  return { name: 'Lucía Andrade', phone: '0987654321', email: `lucia${seq}-${Date.now()}@ejemplo.ec`, password: 'Cotopaxi-5897-Nieve', city_id: '1', ...overrides };
 }

@@ -122,7 +122,6 @@ describe('POST order', () => {
     ['an unknown area', { delivery_area_id: 999 }, 'La zona de entrega elegida no existe'],
     ['no delivery point', { lat: undefined, lng: undefined }, 'Debe elegir la dirección de entrega en el mapa'],
     ['an empty name', { name: '  ' }, 'El nombre es obligatorio'],
-    ['a phone of 9 characters', { phone: '099123456' }, 'El teléfono debe tener 10 caracteres'],
     ['no address', { address: '' }, 'La dirección es obligatoria'],
     ['581 characters of comments', { comments: 'x'.repeat(581) }, 'Las observaciones no pueden tener más de 580 caracteres'],
     ['an unknown payment method', { payment_method: 'bitcoin' }, 'El método de pago elegido no está disponible'],
@@ -184,13 +183,24 @@ describe('POST order', () => {
     ['a tab in the address', { address: 'Av. Amazonas\tN24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
     ['a bell in the comments', { comments: 'Timbre\u0007' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
     ['an embedding in the comments', { comments: 'Sin \u202Acebolla' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
+    ['a zero-width space in the name', { name: 'Ana\u200BPérez' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a byte-order mark before the name', { name: '\uFEFFAna Pérez' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a soft hyphen in the address', { address: 'Av. Ama\u00ADzonas N24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['a word joiner in the address', { address: 'Av. Amazonas\u2060N24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['an Arabic letter mark in the address', { address: 'Av. Amazonas \u061CN24-03' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['a zero-width space in the comments', { comments: 'Sin\u200B cebolla' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
+    ['a byte-order mark in the comments', { comments: 'Sin cebolla\uFEFF' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
+    ['a lone high surrogate in the name', { name: 'Ana \uD83D' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
+    ['a lone low surrogate in the address', { address: 'Av. Amazonas \uDE00' }, 'La dirección contiene caracteres invisibles o de control no permitidos'],
+    ['a lone surrogate in the comments', { comments: 'Timbre \uD83D\n' }, 'Las observaciones contienen caracteres invisibles o de control no permitidos'],
   ])('refuses, rather than strips, %s', async (_case, change, message) => {
     const r = await order(orderBody(change));
     expect(r.json).toEqual({ success: false, errors: [message] });
   });
 
   it('keeps line breaks and tabs in the comments, and accents and emoji in every text', async () => {
-    const comments = 'Sin cebolla.\r\n\tTimbre del 2.º piso 🍕';
+    // The family emoji is held together by zero-width joiners.
+    const comments = 'Sin cebolla.\r\n\tTimbre del 2.º piso 🍕 para 👨\u200D👩\u200D👧';
     const r = await order(orderBody({ name: 'José Ñúñez', address: 'Av. Eloy Alfaro N32-650, edificio «Torre Azul»', comments }));
     expect(r.json.order).toMatchObject({ name: 'José Ñúñez', address: 'Av. Eloy Alfaro N32-650, edificio «Torre Azul»', comments });
   });
@@ -235,6 +245,68 @@ describe('POST order', () => {
     const r = await shop.raw('POST', api('order'), 'products=1', 'application/x-www-form-urlencoded');
     expect(r.status).toBe(415);
     expect(r.json.errors).toEqual([expect.any(String)]);
+  });
+});
+
+describe('phones', () => {
+  const PHONE_REFUSED = 'El teléfono debe tener exactamente 10 dígitos (0-9)';
+  /** The three places that take a phone: signup, the profile and an order. */
+  const places = async (phone: string) => {
+    const me = (await shop.control('customer', signupBody())).json;
+    return [
+      await shop.send('POST', api('customers'), signupBody({ phone })),
+      await shop.send('PUT', api('customers/1'), { phone }, { token: me.token }),
+      await order(orderBody({ phone })),
+    ];
+  };
+
+  it.each([
+    ['9 digits', '099123456'],
+    ['11 digits', '09912345678'],
+    ['a letter', '099123456a'],
+    ['a space inside', '09912 34567'],
+    ['a country code', '+593991234'],
+    ['dashes', '099-123-45'],
+    ['Arabic-Indic digits', '٠٩٩١٢٣٤٥٦٧'],
+    ['full-width digits', '０９９１２３４５６７'],
+  ])('refuses %s at signup, in the profile and in an order', async (_case, phone) => {
+    for (const r of await places(phone)) expect(r.json).toEqual({ success: false, errors: [PHONE_REFUSED] });
+  });
+
+  it.each([
+    ['a zero-width space', '0991234567\u200B'],
+    ['a byte-order mark', '\uFEFF0991234567'],
+  ])('refuses a phone with %s as hidden, everywhere', async (_case, phone) => {
+    for (const r of await places(phone)) expect(r.json.errors).toEqual(['El teléfono contiene caracteres invisibles o de control no permitidos']);
+  });
+
+  it('takes 10 digits everywhere, with blanks around them trimmed, and an empty phone at signup only', async () => {
+    const stored = (await places(' 0991234567 ')).map((r) => r.json.customer?.phone ?? r.json.order?.phone);
+    expect(stored).toEqual(['0991234567', '0991234567', '0991234567']);
+    expect((await places('')).map((r) => r.json.success)).toEqual([true, false, false]);
+  });
+});
+
+describe('order history', () => {
+  it("gives the customer's 100 latest orders, newest first, each in full", async () => {
+    await shop.control('reset', { signup_required: 1 });
+    const me = (await shop.control('customer', signupBody())).json;
+    const someone = (await shop.control('customer', signupBody())).json;
+    const bulk = (await shop.control('bulk-orders', { customer_id: me.customer.id, count: 150 })).json;
+    await shop.control('bulk-orders', { customer_id: someone.customer.id, count: 5 });
+    const placed = (await shop.send('POST', api('order'), orderBody({ products: [line(1, 2), line(12, 1)] }), { token: me.token })).json.order;
+    const list = (await shop.get(api('orders'), { token: me.token })).json as (typeof placed)[];
+    expect(list.map((o) => o.id)).toEqual([placed.id, ...Array.from({ length: 99 }, (_, i) => bulk.last_id - i)]);
+    expect(list[0]).toEqual(placed);
+    // The seeded ones have the same shape, down to their lines.
+    const seededLine = { id: expect.any(Number), product_id: 1, product_data: expect.any(String), count: 2 };
+    for (const o of list.slice(1)) {
+      expect(o).toEqual({
+        ...placed, id: o.id, name: 'Lucía Andrade', phone: '0987654321', city_id: 1, created_at: expect.any(String),
+        total: 29, tax: 3.48, total_with_tax: 32.48, ordered_products: [seededLine],
+      });
+    }
+    expect(JSON.parse(list[99].ordered_products[0].product_data)).toMatchObject({ id: 1, name: 'Lomo fino a la parrilla' });
   });
 });
 

@@ -66,7 +66,7 @@ it('answers / with 503 when the app has not been built', async () => {
   try {
     const r = await shop.get('/');
     expect(r.status).toBe(503);
-    expect(r.text).toBe('Run npm run build first');
+    expect(r.json).toEqual({ success: false, errors: ['La aplicación no está compilada: ejecute npm run build'] });
   } finally {
     await shop.stop();
   }
