@@ -55,6 +55,9 @@ export class SessionEnded extends ApiFailure {
 
 const guest = (): Customer => ({ id: null, city_id: null });
 
+/** How long a logout waits for the backend to end the session before it goes on without. */
+export const LOGOUT_WAIT_MS = 3000;
+
 /** Set means present and not null, 0 or empty. */
 function isSet(value: Id | null | undefined): value is Id {
   return value != null && value !== 0 && value !== '';
@@ -137,6 +140,20 @@ export class ApiService {
 
   isLoggedIn(): boolean {
     return !!this.token && equalsOne(this.settings?.signup_required);
+  }
+
+  /**
+   * Asks the backend to end the session of the token held, best effort: it settles, never fails,
+   * and waits at most `LOGOUT_WAIT_MS`, since the customer logs out on the device whatever the reply
+   * (a backend without the route answers 404).
+   */
+  async logout(): Promise<void> {
+    if (!this.token) return;
+    const call = this.deps.http.post(this.url('logout'), {}, this.headers).then(ignore, ignore);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+    await Promise.race([call, waited]);
+    clearTimeout(timer);
   }
 
   /** Forgets the login held in memory (logout clears the store itself). */

@@ -54,7 +54,7 @@ function setup(unavailable?: 'WelcomePage' | 'ProfilePage') {
       return Promise.resolve();
     },
   });
-  return { store, dialogs, api, rootNav, shell, steps, menu };
+  return { http, store, dialogs, api, rootNav, shell, steps, menu };
 }
 
 const entry = (menu: MenuPage, key: string) => menu.entries.find((e) => e.key === key)!;
@@ -107,6 +107,20 @@ describe('logout', () => {
     expect(dialogs.loadingsOpen).toBe(0);
     expect(dialogs.alerts).toEqual([]);
     expect(store.data.size).toBe(0);
+  });
+
+  it.each([
+    ['ends', { ok: true, status: 200, body: { success: true } }],
+    ['has no such route', { ok: false, status: 404, body: { errors: ['No encontrado'] } }],
+    ['cannot be reached', { ok: false, status: 0 }],
+  ] as const)('asks the backend to end the session first, with the token, and logs out whether it %s', async (_name, reply) => {
+    const { menu, http, api, rootNav, dialogs } = setup();
+    http.respond(`${ROOT}logout`, () => (reply.ok ? { ok: true, body: reply.body } : { ok: false, status: reply.status, body: 'body' in reply ? reply.body : undefined }));
+    await menu.logout();
+    expect(http.calls('POST', `${ROOT}logout`).map((r) => r.headers)).toEqual([{ token: 'tok' }]);
+    expect(api.getToken()).toBeUndefined();
+    expect(rootNav.top?.page).toBe('WelcomePage');
+    expect(dialogs.alerts).toEqual([]);
   });
 
   it('when the store cannot be emptied, keeps the customer logged in and says so', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ApiService, SessionEnded } from '../../src/services/api.service.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiService, LOGOUT_WAIT_MS, SessionEnded } from '../../src/services/api.service.ts';
 import { FakeDevice } from '../fakes/device.ts';
 import { FakeHttp } from '../fakes/http.ts';
 import { FakeStore } from '../fakes/store.ts';
@@ -177,6 +177,26 @@ describe('ApiService queries', () => {
       ['news?page=1', undefined],
       ['order', { token: 'secret' }],
     ]);
+  });
+});
+
+describe('ApiService logout', () => {
+  it('does not wait for ever for a backend that does not answer, and asks nothing without a token', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, api } = setup();
+      const release = http.hold(`${ROOT}logout`);
+      await api.logout();
+      expect(http.requests).toEqual([]);
+      api.setToken('tok');
+      const done = api.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await done;
+      expect(http.calls('POST', `${ROOT}logout`)).toHaveLength(1);
+      release();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import type { UtilService } from '../../services/util.service.ts';
 export const LOGOUT_FAILED = 'No se pudo cerrar la sesión. Inténtelo de nuevo.';
 
 export interface MenuDeps {
-  api: Pick<ApiService, 'resetLogin'>;
+  api: Pick<ApiService, 'resetLogin' | 'logout'>;
   store: Pick<KeyValueStore, 'clear'>;
   util: Pick<UtilService, 'showLoader' | 'hideLoader' | 'alert'>;
   texts: { get(key: string): string };
@@ -62,9 +62,10 @@ export class MenuPage {
   }
 
   /**
-   * Empties the store, forgets the login, then brings the welcome screen up over what is shown.
-   * When the store cannot be emptied nothing else happens: the customer stays logged in rather
-   * than half logged out, with the token still on the device.
+   * Ends the session on the backend (best effort), empties the store, forgets the login, then
+   * brings the welcome screen up over what is shown. When the store cannot be emptied nothing else
+   * happens: the customer stays logged in rather than half logged out, with the token still on the
+   * device.
    */
   async logout(): Promise<void> {
     if (this.loggingOut) return;
@@ -79,6 +80,8 @@ export class MenuPage {
   private async logOutOnce(): Promise<void> {
     const { util, store, api, rootNav, texts } = this.deps;
     util.showLoader();
+    // A token the backend still honours would outlive the logout on any copy of it.
+    await api.logout();
     try {
       await store.clear();
     } catch {
