@@ -154,3 +154,28 @@ test('without accounts the welcome screen is never shown and no menu button appe
   await expect(page.locator('welcome-page')).toHaveCount(0);
   await expect(page.locator('ion-menu-button:visible')).toHaveCount(0);
 });
+
+test('logout ends the session on the shop too: the old token reads no orders', async ({ page, shop, request, pageErrors }) => {
+  await shop.reset({ signup_required: 1 });
+  const created = await request.post('/testing/control/customer', {
+    data: { name: 'Rosa Vera', email: 'rosa.vera@ejemplo.ec', password: 'Mango-Maduro-7', city_id: 1 },
+  });
+  expect(created.ok()).toBe(true);
+  await openApp(page);
+  await page.locator('welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
+  const login = shownPage(page, 'login-page');
+  await login.getByLabel('Email').fill('rosa.vera@ejemplo.ec');
+  await login.getByLabel('Contraseña').fill('Mango-Maduro-7');
+  await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('news-feed-page')).toBeVisible();
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/testing/api/logout'));
+  await openMenu(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
+  const token = (await sent).headers().token;
+  expect(token).toBeTruthy();
+  await expect(page.locator('welcome-page')).toBeVisible();
+  const orders = await request.get('/testing/api/orders', { headers: { token } });
+  expect(orders.status()).toBe(401);
+  expect(pageErrors).toEqual([]);
+});

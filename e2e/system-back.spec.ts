@@ -10,9 +10,13 @@ const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hi
 /** How many steps of the browser's history the app holds above its first one. */
 const steps = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
 
-/** The system back, once the layer just opened is a step of the history; the app stays on its page. */
-async function systemBack(page: Page): Promise<void> {
-  await expect.poll(() => steps(page)).toBeGreaterThan(0);
+/**
+ * The system back, once the layer just opened is a step of the history (`layers` of them, when
+ * given); the app stays on its page.
+ */
+async function systemBack(page: Page, layers?: number): Promise<void> {
+  if (layers === undefined) await expect.poll(() => steps(page)).toBeGreaterThan(0);
+  else await expect.poll(() => steps(page)).toBe(layers);
   await page.goBack();
   expect(page.url()).toContain(APP.replace('/', ''));
 }
@@ -71,7 +75,8 @@ test('closes the map, then an alert as its cancel button would, and an in-app ba
   const soup = page.locator('products-page article').filter({ has: page.getByRole('heading', { name: 'Sopa miso', exact: true }) });
   await soup.getByRole('button', { name: 'Añadir al Carrito' }).click();
   await expect(dialog(page)).toContainText('Va a añadir producto de un restaurante diferente');
-  await systemBack(page);
+  // The menu tab, its categories and products screens, and the alert.
+  await systemBack(page, 4);
   await expect(dialog(page)).toHaveCount(0);
   await expect(soup.getByRole('button', { name: 'Añadir al Carrito' })).toBeVisible();
   // Cancelled: the cart keeps its one line of the other restaurant.
