@@ -2,20 +2,19 @@
 // The first chunk holds only the start-up; Ionic, the screens and their services load in parallel
 // with the first settings request.
 import { configure, when } from 'mobx';
-import { AppShell } from './app/app-shell.ts';
-import type { AppRootView } from './app/app-shell.view.ts';
-import './app/app-shell.view.ts';
-import { firstScreenShown } from './app/first-screen.ts';
-import { afterFirstPaint, yieldToMain } from './app/main-thread.ts';
-import { StartupHttp } from './app/startup-http.ts';
-import { StartupStages } from './app/startup.ts';
+import { AppShell } from './app/shell/app-shell.ts';
+import type { AppRootView } from './app/shell/app-shell.view.ts';
+import './app/shell/app-shell.view.ts';
+import { firstScreenShown } from './app/shell/first-screen.ts';
+import { afterFirstPaint, yieldToMain } from './app/kit/main-thread.ts';
+import { StartupHttp } from './app/shell/startup-http.ts';
+import { StartupStages } from './app/shell/startup.ts';
 import { readConfig } from './config.ts';
 import { BrowserDevice } from './platform/device.ts';
 import { FetchHttp } from './platform/http.ts';
 import { HostedMonitoring } from './platform/monitoring.ts';
 import { BrowserNetwork } from './platform/network.ts';
-import type { ModalName, ScreenName } from './app/screens.ts';
-import type { Nav } from './platform/ports.ts';
+import type { AppNav, ModalName, ModalResults, ScreenName, ScreenParams } from './app/navigation/screens.ts';
 import { BrowserSession } from './platform/session.ts';
 import { EncryptedIdbStore } from './platform/store.ts';
 import { ApiService } from './services/api.service.ts';
@@ -41,25 +40,25 @@ const stages = new StartupStages();
 let loadScreens!: () => void;
 const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
 const screensReady = screensWanted.then(() => Promise.all([
-  import('./app/ionic.ts'),
-  import('./app/screen-services.ts'),
+  import('./app/kit/ionic.ts'),
+  import('./app/shell/screen-services.ts'),
   import('./platform/nav.ts'),
-  import('./app/registry.ts'),
+  import('./app/navigation/registry.ts'),
 ])).then(async ([ionic, screenServices, { IonNav }, registry]) => {
   await ionic.startIonic();
   root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config, network });
-  const labelOf = (name: ModalName) => {
-    const key = registry.screens[name].labelKey;
+  const labelOf = (name: string) => {
+    const key = registry.screens[name as ModalName].labelKey;
     return key ? texts.get(key) : undefined;
   };
   // A screen whose code has just been evaluated is built in a task of its own.
-  const resolveScreen = async (name: ScreenName) => {
-    const tag = await registry.resolveScreen(name);
+  const resolveScreen = async (name: string) => {
+    const tag = await registry.resolveScreen(name as ScreenName);
     await yieldToMain();
     return tag;
   };
-  const navOn = (element: Element) => new IonNav(element as HTMLIonNavElement, resolveScreen, labelOf);
-  const tabNavs = new WeakMap<Element, Nav>();
+  const navOn = (element: Element): AppNav => new IonNav<ScreenParams, ModalResults>(element as HTMLIonNavElement, resolveScreen, labelOf);
+  const tabNavs = new WeakMap<Element, AppNav>();
   root.navForElement = (element) => {
     const known = tabNavs.get(element);
     if (known) return known;
@@ -75,10 +74,10 @@ void screensReady
   .then(([{ SystemBack, browserHistory }, { IonicLayers }]) => new SystemBack(browserHistory, new IonicLayers(root)).start())
   .catch(() => undefined);
 // What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
-void screensWanted.then(() => import('./app/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage'])).catch(() => undefined);
+void screensWanted.then(() => import('./app/navigation/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage'])).catch(() => undefined);
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
-function rootNavigation(): Nav {
+function rootNavigation(): AppNav {
   const nav = screensReady.then(async ({ navOn }) => {
     await root.updateComplete;
     const element = root.rootNavElement;
@@ -115,6 +114,6 @@ void shell.textsLoaded
 const tabsShown = firstScreenShown(root, 15_000);
 void when(() => shell.rootPage !== 'LoadingPage')
   .then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined))
-  .then(() => import('./app/offline-shell.ts'))
+  .then(() => import('./app/shell/offline-shell.ts'))
   .then(({ installShell }) => installShell(device))
   .catch(() => undefined);

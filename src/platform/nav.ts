@@ -1,12 +1,11 @@
-import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../app/screens.ts';
 import { OpenGuard } from './open-guard.ts';
-import type { Nav, NavParams } from './ports.ts';
+import type { Nav, NavArgs, NavParams } from './ports.ts';
 
 /** Maps a screen name to the tag of its custom element, loading the screen's code first. */
-export type PageResolver = (name: ScreenName) => Promise<string>;
+export type PageResolver = (name: string) => Promise<string>;
 
 /** A modal screen's accessible name, if it has one. */
-export type ModalLabel = (name: ModalName) => string | undefined;
+export type ModalLabel = (name: string) => string | undefined;
 
 /** The properties a modal page element receives. */
 export interface ModalProps {
@@ -30,7 +29,7 @@ async function ionicModal() {
  * before it is connected, so a page reads its parameters from its `params` property. A push of
  * a screen while the same push is under way, or a modal while it is open, does nothing more.
  */
-export class IonNav implements Nav {
+export class IonNav<P extends object, M extends object> implements Nav<P, M> {
   private readonly guard = new OpenGuard();
 
   constructor(
@@ -39,7 +38,7 @@ export class IonNav implements Nav {
     private readonly labelOf: ModalLabel = () => undefined,
   ) {}
 
-  push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
+  push<N extends keyof P & string>(page: N, ...[params]: NavArgs<P, N>): Promise<void> {
     return this.guard.once(
       `push ${page}`,
       async () => {
@@ -54,17 +53,17 @@ export class IonNav implements Nav {
     await this.nav.pop();
   }
 
-  async setRoot<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {
+  async setRoot<N extends keyof P & string>(page: N, ...[params]: NavArgs<P, N>): Promise<void> {
     const tag = await this.resolve(page);
     await this.nav.setRoot(tag, { params: params ?? {} });
   }
 
-  openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
+  openModal<N extends keyof M & string>(page: N): Promise<M[N] | undefined> {
     return this.guard.once(`modal ${page}`, () => this.presentModal(page), undefined);
   }
 
-  private async presentModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined> {
-    type R = ModalResults[N];
+  private async presentModal<N extends keyof M & string>(page: N): Promise<M[N] | undefined> {
+    type R = M[N];
     const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
     const props: ModalProps = { params: {}, close: (result) => void modal.dismiss(result) };
     const label = this.labelOf(page);

@@ -1,6 +1,12 @@
 // Ports of the two card and wallet payment providers. Their browser adapters load the vendor's
 // code only when a payment needs it, and report "not available" when it cannot be loaded.
-import type { CardData } from '../services/records.ts';
+/** Card data as typed on the card entry screen, passed on unchanged. */
+export interface CardData {
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+}
 
 /** The provider's code could not be loaded, or it is not configured. */
 export class PaymentUnavailable extends Error {

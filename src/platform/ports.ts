@@ -1,8 +1,6 @@
 // Ports: the small interfaces through which services and page models reach the platform.
 // Each has one browser adapter in this folder and one in-memory fake in test/fakes/.
 
-import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../app/screens.ts';
-
 export type Headers = Record<string, string>;
 
 /** A request that got no reply carries status 0 and body undefined. */
@@ -90,16 +88,20 @@ export interface Dialogs {
 
 export type NavParams = Record<string, unknown>;
 
+/** The parameter list of a screen in a table of screens: none, optional or required, as its entry says. */
+export type NavArgs<P, N extends keyof P> = undefined extends P[N] ? [params?: P[N]] : [params: P[N]];
+
 /**
- * One navigation stack: the root stack or a tab's stack. Screens are named as in the registry;
- * a screen whose code is not part of the build makes the call fail with `ScreenUnavailable`.
+ * One navigation stack: the root stack or a tab's stack. `P` names the screens with their
+ * parameters and `M` the modal screens with the record each closes with; the app binds both to
+ * its registry, so a wrong name or a missing parameter is a type error.
  */
-export interface Nav {
-  push<N extends ScreenName>(page: N, ...params: ScreenArgs<N>): Promise<void>;
+export interface Nav<P extends object = Record<string, NavParams | undefined>, M extends object = Record<string, unknown>> {
+  push<N extends keyof P & string>(page: N, ...params: NavArgs<P, N>): Promise<void>;
   pop(): Promise<void>;
-  setRoot<N extends ScreenName>(page: N, ...params: ScreenArgs<N>): Promise<void>;
+  setRoot<N extends keyof P & string>(page: N, ...params: NavArgs<P, N>): Promise<void>;
   /** Opens a modal screen; resolves with the record it closes with, or undefined. */
-  openModal<N extends ModalName>(page: N): Promise<ModalResults[N] | undefined>;
+  openModal<N extends keyof M & string>(page: N): Promise<M[N] | undefined>;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { CardData } from '../services/records.ts';
+import type { CardData } from './payments.ts';
 import { PaymentUnavailable, type CardToken, type CardTokens } from './payments.ts';
 import { loadScript } from './script-loader.ts';
 

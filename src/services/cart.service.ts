@@ -1,10 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 import type { Dialogs, KeyValueStore } from '../platform/ports.ts';
-import type { StartupStages } from '../app/startup.ts';
 import { Emitter } from './emitter.ts';
 import { sameId } from './ids.ts';
 import { isOn, type CartItem, type Product, type Settings } from './records.ts';
 import { isRecord, parseJson } from './replies.ts';
+
+/** When the cart may be restored: after the start-up has passed the platform's ready signal. */
+export interface CartStart {
+  follow(run: () => void): void;
+}
 
 export interface CartDeps {
   api: { getSettings(): Settings | undefined };
@@ -50,7 +54,7 @@ export class CartService {
 
   constructor(
     private readonly deps: CartDeps,
-    stages?: StartupStages,
+    stages?: CartStart,
   ) {
     makeAutoObservable<CartService, 'deps' | '_itemsCount$'>(
       this,

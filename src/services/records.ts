@@ -230,13 +230,8 @@ export interface AddressMapResult {
   service_area: DeliveryArea;
 }
 
-/** Card data as typed on the card entry screen, passed on unchanged. */
-export interface CardData {
-  number: string;
-  expMonth: string;
-  expYear: string;
-  cvc: string;
-}
+/** Card data as typed on the card entry screen, passed on unchanged; the card-token port's input. */
+export type { CardData } from '../platform/payments.ts';
 
 export interface OrderReply {
   success?: boolean;

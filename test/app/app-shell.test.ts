@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppShell, chooseRoot, retryDelay } from '../../src/app/app-shell.ts';
-import { StartupStages } from '../../src/app/startup.ts';
+import { AppShell, chooseRoot, retryDelay } from '../../src/app/shell/app-shell.ts';
+import { StartupStages } from '../../src/app/shell/startup.ts';
 import { ApiService } from '../../src/services/api.service.ts';
 import { FakeDevice } from '../fakes/device.ts';
 import { FakeHttp } from '../fakes/http.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormControl, FormGroup, Validators } from '../../src/app/form.ts';
+import { FormControl, FormGroup, Validators } from '../../src/app/kit/form.ts';
 
 describe('Validators', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOGOUT_FAILED, MenuPage } from '../../src/app/menu/menu.page.ts';
-import { ScreenUnavailable } from '../../src/app/registry.ts';
-import type { ScreenArgs, ScreenName } from '../../src/app/screens.ts';
+import { ScreenUnavailable } from '../../src/app/navigation/registry.ts';
+import type { ScreenArgs, ScreenName } from '../../src/app/navigation/screens.ts';
 import { ApiService } from '../../src/services/api.service.ts';
 import { UtilService } from '../../src/services/util.service.ts';
 import { FakeDevice } from '../fakes/device.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupHttp } from '../../src/app/startup-http.ts';
+import { StartupHttp } from '../../src/app/shell/startup-http.ts';
 import { FakeHttp } from '../fakes/http.ts';
 
 const SETTINGS = 'https://shop.test/api/settings';

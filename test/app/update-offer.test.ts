@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateOffer } from '../../src/app/update-offer.ts';
+import { UpdateOffer } from '../../src/app/shell/update-offer.ts';
 
 function offered(apply: () => Promise<void> = () => Promise.resolve()) {
   const offer = new UpdateOffer();

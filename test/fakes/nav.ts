@@ -1,6 +1,6 @@
-import { isBuilt, ScreenUnavailable } from '../../src/app/registry.ts';
-import type { ModalName, ModalResults, ScreenArgs, ScreenName } from '../../src/app/screens.ts';
-import type { Nav, NavParams } from '../../src/platform/ports.ts';
+import { isScreen, ScreenUnavailable } from '../../src/app/navigation/registry.ts';
+import type { AppNav, ModalName, ModalResults, ScreenArgs, ScreenName } from '../../src/app/navigation/screens.ts';
+import type { NavParams } from '../../src/platform/ports.ts';
 
 export interface NavEntry {
   page: string;
@@ -9,16 +9,16 @@ export interface NavEntry {
 
 /**
  * A navigation stack as a plain array; modals resolve with what the test passes to `closeModal`.
- * Like the browser's stack, it refuses screens whose code is not part of the build.
+ * Like the browser's stack, it refuses names the registry does not know.
  */
-export class FakeNav implements Nav {
+export class FakeNav implements AppNav {
   stack: NavEntry[] = [];
   readonly log: string[] = [];
   private modalResolve?: (result: unknown) => void;
   modal?: NavEntry;
 
   private refuses(page: ScreenName): boolean {
-    return !isBuilt(page);
+    return !isScreen(page);
   }
 
   push<N extends ScreenName>(page: N, ...[params]: ScreenArgs<N>): Promise<void> {

@@ -39,7 +39,7 @@ describe('opening a screen once per tap', () => {
     const transition = deferred<void>();
     const pushed: string[] = [];
     const element = { push: (tag: string) => (pushed.push(tag), transition.promise) } as unknown as HTMLIonNavElement;
-    const nav = new IonNav(element, (name) => Promise.resolve(name.toLowerCase()));
+    const nav = new IonNav<{ RestaurantsPage: undefined }, object>(element, (name) => Promise.resolve(name.toLowerCase()));
     const first = nav.push('RestaurantsPage');
     await nav.push('RestaurantsPage');
     transition.resolve();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupStages } from '../../src/app/startup.ts';
+import { StartupStages } from '../../src/app/shell/startup.ts';
 import { CartService } from '../../src/services/cart.service.ts';
 import type { Product, Settings } from '../../src/services/records.ts';
 import { FakeDialogs } from '../fakes/dialogs.ts';

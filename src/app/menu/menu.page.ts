@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import type { KeyValueStore, Nav } from '../../platform/ports.ts';
+import type { KeyValueStore } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -12,7 +13,7 @@ export interface MenuDeps {
   util: Pick<UtilService, 'showLoader' | 'hideLoader' | 'alert'>;
   texts: { get(key: string): string };
   /** The root stack: the profile and the welcome screen go over whatever is shown. */
-  rootNav: Pick<Nav, 'push'>;
+  rootNav: Pick<AppNav, 'push'>;
   /** The shell's flag; the menu is shown exactly while it is true. */
   shell: { readonly loggedIn: boolean };
   /** Closes the side menu; resolves once it is closed. */

@@ -7,9 +7,9 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import type { Texts } from '../../services/texts.ts';
-import type { ContextHost } from '../context.ts';
-import { defineComponents } from '../ionic-components.ts';
-import { MENU_ID } from '../ui.ts';
+import type { ContextHost } from '../kit/context.ts';
+import { defineComponents } from '../kit/ionic-components.ts';
+import { MENU_ID } from '../kit/ui.ts';
 import { MenuPage } from './menu.page.ts';
 import './menu.css';
 

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
-import type { Nav } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import { isOn, type Settings } from '../../services/records.ts';
-import type { ScreenName } from '../screens.ts';
+import type { ScreenName } from '../navigation/screens.ts';
 
 export interface TabsDeps {
   api: { getSettings(): Settings | undefined };
@@ -55,7 +55,7 @@ export class TabsPage {
    * Sets the tab's root screen on the tab's stack, once. A call while it is opening joins that
    * attempt; after a failure the next call tries again. Never fails: a failure marks the tab.
    */
-  openRoot(index: number, nav: Nav): Promise<void> {
+  openRoot(index: number, nav: AppNav): Promise<void> {
     if (this.shown.has(index)) return Promise.resolve();
     let opening = this.opening.get(index);
     if (!opening) {

@@ -8,13 +8,14 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { albums, cafe, cart, newspaper } from 'ionicons/icons';
-import { defineComponents, prepareComponents } from '../ionic-base.ts';
-import type { Dialogs, Nav } from '../../platform/ports.ts';
+import { defineComponents, prepareComponents } from '../kit/ionic-base.ts';
+import type { Dialogs } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
 import type { Texts } from '../../services/texts.ts';
-import type { PageContext } from '../context.ts';
-import { FIRST_SCREEN_SHOWN } from '../first-screen.ts';
-import { yieldToMain } from '../main-thread.ts';
-import { PageView, WILL_ENTER } from '../page-view.ts';
+import type { PageContext } from '../kit/context.ts';
+import { FIRST_SCREEN_SHOWN } from '../shell/first-screen.ts';
+import { yieldToMain } from '../kit/main-thread.ts';
+import { PageView, WILL_ENTER } from '../kit/page-view.ts';
 import { TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
@@ -54,8 +55,8 @@ function whenIdle(task: () => void): void {
 export class TabsView extends PageView<TabsPage> {
   private texts!: Texts;
   private dialogs!: Dialogs;
-  private navFor!: (element: Element | null) => Nav;
-  private navs: Nav[] = [];
+  private navFor!: (element: Element | null) => AppNav;
+  private navs: AppNav[] = [];
   private selected = TABS[0].tab;
   /** The tab bar, drawn once the first tab's screen is (see openTabs). */
   @state() private barShown = false;

@@ -1,10 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import type { KeyValueStore, Nav } from '../../platform/ports.ts';
+import type { KeyValueStore } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import type { PushService } from '../../services/push.service.ts';
 import { equalsOne, type ResetReply } from '../../services/records.ts';
 import type { UtilService } from '../../services/util.service.ts';
-import { textSetting } from '../../pages/personal/account-fields.ts';
+import { textSetting } from '../kit/account-fields.ts';
 
 export interface WelcomePageDeps {
   api: Pick<ApiService, 'getSettings' | 'resetPassword'>;
@@ -12,7 +13,7 @@ export interface WelcomePageDeps {
   util: Pick<UtilService, 'alert' | 'prompt' | 'showLoader' | 'hideLoader' | 'perform'>;
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack, which the screen always sits in. */
-  nav: Pick<Nav, 'push' | 'setRoot'>;
+  nav: Pick<AppNav, 'push' | 'setRoot'>;
 }
 
 export const RESET_TITLE = 'Restablecer Contraseña';

@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineComponents } from '../ionic-components.ts';
-import type { PageContext } from '../context.ts';
-import { PageView } from '../page-view.ts';
+import { defineComponents } from '../kit/ionic-components.ts';
+import type { PageContext } from '../kit/context.ts';
+import { PageView } from '../kit/page-view.ts';
 import type { Texts } from '../../services/texts.ts';
 import { WelcomePage } from './welcome.page.ts';
 import './welcome.css';

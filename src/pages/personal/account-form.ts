@@ -9,9 +9,9 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { FormControl } from '../../app/form.ts';
-import { defineComponents } from '../../app/ionic-components.ts';
-import { validity } from '../../app/ui.ts';
+import type { FormControl } from '../../app/kit/form.ts';
+import { defineComponents } from '../../app/kit/ionic-components.ts';
+import { validity } from '../../app/kit/ui.ts';
 import './account-form.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineList);

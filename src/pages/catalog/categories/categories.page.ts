@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav, NavParams } from '../../../platform/ports.ts';
+import type { NavParams } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { sameId } from '../../../services/ids.ts';
 import type { Category, Id } from '../../../services/records.ts';
@@ -9,7 +10,7 @@ import type { UtilService } from '../../../services/util.service.ts';
 export interface CategoriesPageDeps {
   api: Pick<ApiService, 'getCategories' | 'reloadCategories' | 'isLoggedIn'>;
   /** The stack this level is shown in (the menu tab's). */
-  nav: Nav;
+  nav: AppNav;
   util: Pick<UtilService, 'perform' | 'quietly'>;
 }
 

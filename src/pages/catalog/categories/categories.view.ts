@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { backButton, menuButton, picture, text } from '../../../app/ui.ts';
+import '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { backButton, menuButton, picture, text } from '../../../app/kit/ui.ts';
 import type { Category } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { listKeys } from '../list-keys.ts';

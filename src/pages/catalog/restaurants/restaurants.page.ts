@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { Restaurant } from '../../../services/records.ts';
 import type { UtilService } from '../../../services/util.service.ts';
@@ -7,7 +7,7 @@ import type { UtilService } from '../../../services/util.service.ts';
 export interface RestaurantsPageDeps {
   api: Pick<ApiService, 'getRestaurants' | 'reloadRestaurants' | 'getUserData' | 'isLoggedIn'>;
   /** The menu tab's stack. */
-  nav: Nav;
+  nav: AppNav;
   util: Pick<UtilService, 'perform' | 'quietly'>;
 }
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav, NavParams } from '../../../platform/ports.ts';
+import type { NavParams } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
@@ -7,7 +8,7 @@ import type { NewsItem } from '../../../services/records.ts';
 export interface NewsDetailDeps {
   api: Pick<ApiService, 'getSettings'>;
   /** The news tab's stack. */
-  nav: Nav;
+  nav: AppNav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
 }
 

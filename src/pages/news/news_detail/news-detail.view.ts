@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { richText } from '../../../app/rich-text.ts';
-import { backButton, text } from '../../../app/ui.ts';
+import '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { richText } from '../../../app/kit/rich-text.ts';
+import { backButton, text } from '../../../app/kit/ui.ts';
 import { NewsDetailPage } from './news-detail.page.ts';
 import './news-detail.css';
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav, Network } from '../../../platform/ports.ts';
+import type { Network } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
@@ -8,7 +9,7 @@ import type { UtilService } from '../../../services/util.service.ts';
 export interface NewsFeedDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews'>;
   /** The news tab's stack. */
-  nav: Nav;
+  nav: AppNav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
   network: Network;

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import { cartPrice, type CartService } from '../../../services/cart.service.ts';
 import type { CartItem } from '../../../services/records.ts';
 import type { UtilService } from '../../../services/util.service.ts';
@@ -8,7 +8,7 @@ export interface CartPageDeps {
   api: { isLoggedIn(): boolean };
   cart: CartService;
   /** The cart tab's stack. */
-  nav: Nav;
+  nav: AppNav;
   util: Pick<UtilService, 'perform'>;
 }
 

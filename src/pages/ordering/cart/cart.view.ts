@@ -5,10 +5,10 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
-import { defineComponents } from '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { menuButton, picture, text } from '../../../app/ui.ts';
+import { defineComponents } from '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { menuButton, picture, text } from '../../../app/kit/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { CartItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';

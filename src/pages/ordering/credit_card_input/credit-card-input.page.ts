@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
+import { FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { CardData } from '../../../services/records.ts';
 
 export type CardField = keyof CardData;

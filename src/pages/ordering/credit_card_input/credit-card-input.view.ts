@@ -5,10 +5,10 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineComponents } from '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { validity } from '../../../app/ui.ts';
+import { defineComponents } from '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { validity } from '../../../app/kit/ui.ts';
 import type { CardData } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { CARD_FIELDS, CreditCardInput, type CardField } from './credit-card-input.page.ts';

@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
-import { asText, FormControl, FormGroup, Validators } from '../../../app/form.ts';
+import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { CardTokens, PayPal } from '../../../platform/payments.ts';
-import type { AlertOptions, AlertResult, Nav } from '../../../platform/ports.ts';
+import type { AlertOptions, AlertResult } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
 import { randomKey } from '../../../services/ids.ts';
@@ -30,7 +31,7 @@ export interface OrderPageDeps {
   dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
   texts: { get(key: string, params?: Record<string, unknown>): string };
   /** The cart tab's stack, which the screen sits on. */
-  nav: Pick<Nav, 'openModal' | 'pop'>;
+  nav: Pick<AppNav, 'openModal' | 'pop'>;
   orders: { add(order: Order): unknown };
   /** The wallet gateway, reached at the address and token of the settings read for each use. */
   payphone: { withAccess(access: PayphoneConfig): PayphoneCalls };

@@ -12,12 +12,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { cardOutline, logoPaypal, logoWhatsapp } from 'ionicons/icons';
-import type { FormControl } from '../../../app/form.ts';
-import { defineComponents } from '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { richText } from '../../../app/rich-text.ts';
-import { backButton, menuButton, text, validity } from '../../../app/ui.ts';
+import type { FormControl } from '../../../app/kit/form.ts';
+import { defineComponents } from '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { richText } from '../../../app/kit/rich-text.ts';
+import { backButton, menuButton, text, validity } from '../../../app/kit/ui.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Texts } from '../../../services/texts.ts';

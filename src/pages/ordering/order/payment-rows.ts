@@ -1,5 +1,5 @@
 // The payment methods the shop offers now, the rows that show them and the block under them.
-import { asText } from '../../../app/form.ts';
+import { asText } from '../../../app/kit/form.ts';
 import { isOn, type PaymentMethod, type Settings } from '../../../services/records.ts';
 
 export interface PaymentRow {

@@ -1,10 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
-import type { KeyValueStore, Nav } from '../../../platform/ports.ts';
+import { FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
+import type { KeyValueStore } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { emailAddress, textSetting } from '../account-fields.ts';
+import { emailAddress, textSetting } from '../../../app/kit/account-fields.ts';
 
 export interface LoginPageDeps {
   api: Pick<ApiService, 'getSettings' | 'login'>;
@@ -13,7 +14,7 @@ export interface LoginPageDeps {
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack: a login replaces it with the tabs; back pops the screen. */
-  nav: Pick<Nav, 'push' | 'pop' | 'setRoot'>;
+  nav: Pick<AppNav, 'push' | 'pop' | 'setRoot'>;
 }
 
 type LoginField = 'email' | 'password';

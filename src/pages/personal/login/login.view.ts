@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { accountBack, accountInput, onSubmit } from '../account-form.ts';
 import { LoginPage } from './login.page.ts';

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { backButton, text } from '../../../app/ui.ts';
+import '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { backButton, text } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { OrderViewPage, type OrderLine } from './order-view.page.ts';
 import './order-view.css';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Nav } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../../services/orders-history.service.ts';
@@ -13,7 +13,7 @@ export interface OrdersHistoryDeps {
   orders: Pick<OrdersHistoryService, 'getItems'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
   /** The history tab's stack. */
-  nav: Nav;
+  nav: AppNav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   price: Pick<PriceFormat, 'transform'>;
 }

@@ -1,18 +1,18 @@
 import { makeAutoObservable, observable } from 'mobx';
-import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
-import type { Nav } from '../../../platform/ports.ts';
+import { FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import { SessionEnded, type ApiService } from '../../../services/api.service.ts';
 import { isOn, type City, type ProfileReply, type ProfileRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { emailAddress, errorsText } from '../account-fields.ts';
+import { emailAddress, errorsText } from '../../../app/kit/account-fields.ts';
 
 export interface ProfilePageDeps {
   api: Pick<ApiService, 'getUserData' | 'getSettings' | 'getCities' | 'saveUserData'>;
   util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader'>;
   texts: { get(key: string): string };
   /** The root stack, which the screen is pushed onto. */
-  nav: Pick<Nav, 'pop'>;
+  nav: Pick<AppNav, 'pop'>;
 }
 
 type AccountField = 'email' | 'name' | 'phone' | 'password' | 'password_confirmation';

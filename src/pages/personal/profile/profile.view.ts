@@ -7,11 +7,11 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import type { FormControl } from '../../../app/form.ts';
-import { defineComponents } from '../../../app/ionic-components.ts';
-import type { PageContext } from '../../../app/context.ts';
-import { PageView } from '../../../app/page-view.ts';
-import { backButton, text, validity } from '../../../app/ui.ts';
+import type { FormControl } from '../../../app/kit/form.ts';
+import { defineComponents } from '../../../app/kit/ionic-components.ts';
+import type { PageContext } from '../../../app/kit/context.ts';
+import { PageView } from '../../../app/kit/page-view.ts';
+import { backButton, text, validity } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { accountInput, type ValueEvent } from '../account-form.ts';
 

@@ -1,12 +1,13 @@
 import { makeAutoObservable } from 'mobx';
-import { FormControl, FormGroup, Validators } from '../../../app/form.ts';
-import type { KeyValueStore, Nav } from '../../../platform/ports.ts';
+import { FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
+import type { KeyValueStore } from '../../../platform/ports.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
 import { equalsOne, isOn, type AuthReply, type City, type SignupRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { emailAddress, errorsText, textSetting } from '../account-fields.ts';
+import { emailAddress, errorsText, textSetting } from '../../../app/kit/account-fields.ts';
 
 export interface SignupPageDeps {
   api: Pick<ApiService, 'getSettings' | 'getCities' | 'signup'>;
@@ -15,7 +16,7 @@ export interface SignupPageDeps {
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack, which the screen is pushed onto. */
-  nav: Pick<Nav, 'push' | 'pop' | 'setRoot'>;
+  nav: Pick<AppNav, 'push' | 'pop' | 'setRoot'>;
 }
 
 type AccountField = 'name' | 'phone' | 'email' | 'password';

@@ -1,11 +1,11 @@
 // The card payment of a checkout: the card entry screen, then a card token made from what was typed.
 import type { CardTokens } from '../../../../platform/payments.ts';
-import type { Nav } from '../../../../platform/ports.ts';
+import type { AppNav } from '../../../../app/kit/navigation.ts';
 import { isRecord } from '../../../../services/replies.ts';
 import type { UtilService } from '../../../../services/util.service.ts';
 
 export interface CardDeps {
-  nav: Pick<Nav, 'openModal'>;
+  nav: Pick<AppNav, 'openModal'>;
   util: Pick<UtilService, 'alert' | 'perform'>;
   cardTokens: Pick<CardTokens, 'createCardToken'>;
   texts: { get(key: string): string };

@@ -1,5 +1,5 @@
 // The PayPal payment of a checkout: the SDK set up for the shop's account, then its payment screen.
-import { asText } from '../../../../app/form.ts';
+import { asText } from '../../../../app/kit/form.ts';
 import type { PayPal, PayPalEnvironment } from '../../../../platform/payments.ts';
 import { toCents } from '../../../../services/payphone.service.ts';
 import { isOn, type Settings } from '../../../../services/records.ts';

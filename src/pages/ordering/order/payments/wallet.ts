@@ -1,6 +1,6 @@
 // The PayPhone wallet payment of a checkout: the entry's checks, the owner's look-up, the
 // customer's confirmation and the sale. It gives the sale's references to go with the order.
-import { asText } from '../../../../app/form.ts';
+import { asText } from '../../../../app/kit/form.ts';
 import { PayphoneSale, type PayphoneCalls } from '../../../../services/payphone.service.ts';
 import type { Id } from '../../../../services/records.ts';
 import { amountOf, failureOf, isId, isRecord, messageOf } from '../../../../services/replies.ts';

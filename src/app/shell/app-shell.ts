@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
-import type { Device, KeyValueStore, Nav, SessionState } from '../platform/ports.ts';
-import type { ApiService } from '../services/api.service.ts';
-import { equalsOne, type Settings } from '../services/records.ts';
+import type { Device, KeyValueStore, SessionState } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
+import type { ApiService } from '../../services/api.service.ts';
+import { equalsOne, type Settings } from '../../services/records.ts';
 import type { StartupStages } from './startup.ts';
 
 /** The roots the start-up chooses between, once the settings are in. */
@@ -13,7 +14,7 @@ export interface ShellDeps {
   store: KeyValueStore;
   device: Device;
   /** The root navigation stack. */
-  nav: Nav;
+  nav: AppNav;
   texts: { setDefaultLang(lang: string): unknown };
   stages: StartupStages;
   session: SessionState;

@@ -1,5 +1,5 @@
 // Pieces shared by the account screens (login, signup, profile).
-import type { Validator } from '../../app/form.ts';
+import type { Validator } from './form.ts';
 import { errorTexts } from '../../services/replies.ts';
 
 // The form framework's usual e-mail syntax: a local part of the characters an address may hold,

@@ -1,11 +1,11 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { Texts } from '../services/texts.ts';
+import type { Texts } from '../../services/texts.ts';
 
 /** The first root: one centred text on a plain white screen, with no controls. */
 @customElement('loading-page')
-export class LoadingPage extends MobxLitElement {
+export class LoadingView extends MobxLitElement {
   @property({ attribute: false }) texts?: Texts;
 
   protected override createRenderRoot(): HTMLElement {

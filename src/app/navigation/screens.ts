@@ -1,7 +1,8 @@
 // The screens opened by name and what each one is opened with. The registry builds exactly these
-// names, and `Nav` takes its names and parameters from here, so a wrong name or a missing
+// names, and `AppNav` takes its names and parameters from here, so a wrong name or a missing
 // parameter is a type error rather than a blank screen.
-import type { AddressMapResult, CardData, Category, Id, NewsItem, Order } from '../services/records.ts';
+import type { Nav, NavArgs } from '../../platform/ports.ts';
+import type { AddressMapResult, CardData, Category, Id, NewsItem, Order } from '../../services/records.ts';
 
 /** Screen name to its navigation parameters; `undefined` for a screen opened without any. */
 export interface ScreenParams {
@@ -36,6 +37,7 @@ export interface ModalResults {
 export type ModalName = keyof ModalResults;
 
 /** The parameter list of a screen: none, optional or required, as its entry says. */
-export type ScreenArgs<N extends ScreenName> = undefined extends ScreenParams[N]
-  ? [params?: ScreenParams[N]]
-  : [params: ScreenParams[N]];
+export type ScreenArgs<N extends ScreenName> = NavArgs<ScreenParams, N>;
+
+/** A navigation stack of this app: its screens and modals as the registry names them. */
+export type AppNav = Nav<ScreenParams, ModalResults>;

@@ -1,5 +1,5 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
-import type { NavParams } from '../platform/ports.ts';
+import type { NavParams } from '../../platform/ports.ts';
 import type { ContextHost, PageContext } from './context.ts';
 
 /** What a page model may implement: "about to be shown", and letting go of its listeners. */

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { Network } from '../platform/ports.ts';
+import type { Network } from '../../platform/ports.ts';
 
 /**
  * The app-wide "no connection" notice. It floats over the content, so nothing moves when it comes

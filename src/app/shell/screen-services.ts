@@ -1,24 +1,24 @@
 // The services that only screens use, loaded in parallel with Ionic and the first settings request
 // so that the start-up chunk stays small.
-import type { Config } from '../config.ts';
-import type { Device, Http, KeyValueStore, Network } from '../platform/ports.ts';
-import { BrowserGeolocation } from '../platform/geolocation.ts';
-import { mapAdaptersOnce } from '../platform/map-loader.ts';
-import { IonicDialogs } from '../platform/dialogs.ts';
-import { PayPalButtons } from '../platform/paypal.ts';
-import { OneSignalPush } from '../platform/push.ts';
-import { StripeCardTokens } from '../platform/stripe.ts';
-import type { ApiService } from '../services/api.service.ts';
-import { CartService } from '../services/cart.service.ts';
-import { DateFormat } from '../services/date-format.ts';
-import { OrdersHistoryService } from '../services/orders-history.service.ts';
-import { PayphoneService } from '../services/payphone.service.ts';
-import { PriceFormat } from '../services/price-format.ts';
-import { PushService } from '../services/push.service.ts';
-import type { Texts } from '../services/texts.ts';
-import { UtilService } from '../services/util.service.ts';
+import type { Config } from '../../config.ts';
+import type { Device, Http, KeyValueStore, Network } from '../../platform/ports.ts';
+import { BrowserGeolocation } from '../../platform/geolocation.ts';
+import { mapAdaptersOnce } from '../../platform/map-loader.ts';
+import { IonicDialogs } from '../../platform/dialogs.ts';
+import { PayPalButtons } from '../../platform/paypal.ts';
+import { OneSignalPush } from '../../platform/push.ts';
+import { StripeCardTokens } from '../../platform/stripe.ts';
+import type { ApiService } from '../../services/api.service.ts';
+import { CartService } from '../../services/cart.service.ts';
+import { DateFormat } from '../../services/date-format.ts';
+import { OrdersHistoryService } from '../../services/orders-history.service.ts';
+import { PayphoneService } from '../../services/payphone.service.ts';
+import { PriceFormat } from '../../services/price-format.ts';
+import { PushService } from '../../services/push.service.ts';
+import type { Texts } from '../../services/texts.ts';
+import { UtilService } from '../../services/util.service.ts';
 import type { AppShell } from './app-shell.ts';
-import type { AppServices } from './context.ts';
+import type { AppServices } from '../kit/context.ts';
 import type { StartupStages } from './startup.ts';
 
 export interface CoreServices {

@@ -1,4 +1,4 @@
-import { Emitter } from '../services/emitter.ts';
+import { Emitter } from '../../services/emitter.ts';
 
 /** The two start-up stages at which the stored cart is restored. */
 export type StartupStage = 'platformReady' | 'storeReady';

@@ -3,7 +3,7 @@
 // vite.config.ts for what it holds), and the notice of a new version. Loaded late, once the first
 // real screen is drawn, so that none of it weighs on the start.
 import { registerSW } from 'virtual:pwa-register';
-import type { Device } from '../platform/ports.ts';
+import type { Device } from '../../platform/ports.ts';
 import './update-notice.ts';
 import { UpdateOffer } from './update-offer.ts';
 

@@ -6,9 +6,9 @@ import {
   RESET_TITLE,
   validateEmail,
   WelcomePage,
-} from '../../../src/app/welcome/welcome.page.ts';
-import type { Settings } from '../../../src/services/records.ts';
-import { accountScreens, PUSH_ID, ROOT, settled } from './account-screens.ts';
+} from '../../src/app/welcome/welcome.page.ts';
+import type { Settings } from '../../src/services/records.ts';
+import { accountScreens, PUSH_ID, ROOT, settled } from '../pages/personal/account-screens.ts';
 
 const RESET = `${ROOT}password/email`;
 

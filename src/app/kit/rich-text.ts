@@ -1,6 +1,6 @@
 // Where markup from the backend becomes part of a view: always through the one sanitizer.
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { sanitizeMarkup } from '../platform/markup.ts';
+import { sanitizeMarkup } from '../../platform/markup.ts';
 
 /** Backend markup, sanitized, as content of a Lit template. */
 export function richText(markup: unknown) {

@@ -1,4 +1,4 @@
-import type { Headers, Http } from '../platform/ports.ts';
+import type { Headers, Http } from '../../platform/ports.ts';
 
 /**
  * The app's Http, noting when the start-up has sent its settings requests (two on every start).

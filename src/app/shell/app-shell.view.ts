@@ -1,11 +1,12 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { Nav, Network } from '../platform/ports.ts';
-import type { Texts } from '../services/texts.ts';
+import type { Network } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
+import type { Texts } from '../../services/texts.ts';
 import type { AppShell } from './app-shell.ts';
-import type { AppServices, ContextHost } from './context.ts';
-import './loading.page.ts';
+import type { AppServices, ContextHost } from '../kit/context.ts';
+import './loading.view.ts';
 import './offline-notice.ts';
 
 /**
@@ -19,11 +20,11 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   /** What the loading screen needs, available from the first moment. */
   shell?: AppShell;
   texts?: Texts;
-  rootNav!: Nav;
+  rootNav!: AppNav;
   /** The connection the offline notice follows, from the first moment. */
   network?: Network;
-  /** Gives the Nav of a tab's ion-nav (set up by main.ts). */
-  navForElement?: (element: Element) => Nav;
+  /** Gives the AppNav of a tab's ion-nav (set up by main.ts). */
+  navForElement?: (element: Element) => AppNav;
   /** The side menu's code is asked for once, when the first real root is shown. */
   private menuRequested = false;
 
@@ -31,7 +32,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
     return this;
   }
 
-  navFor(navElement: Element | null): Nav {
+  navFor(navElement: Element | null): AppNav {
     if (!navElement || navElement.id === 'root-nav' || !this.navForElement) return this.rootNav;
     return this.navForElement(navElement);
   }
@@ -59,7 +60,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
       this.menuRequested = true;
       // A chunk that failed to load is asked for again at the next render, or once the
       // connection is back.
-      import('./menu/menu.view.ts').catch(() => {
+      import('../menu/menu.view.ts').catch(() => {
         this.menuRequested = false;
         const stop = this.network?.subscribe((online) => {
           if (!online) return;

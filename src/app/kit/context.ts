@@ -1,0 +1,60 @@
+import type { Config } from '../../config.ts';
+import type { Geolocation, MapAdapters } from '../../platform/maps.ts';
+import type { CardTokens, PayPal } from '../../platform/payments.ts';
+import type { Device, Dialogs, KeyValueStore, NavParams, Network } from '../../platform/ports.ts';
+import type { AppNav } from '../navigation/screens.ts';
+import type { ApiService } from '../../services/api.service.ts';
+import type { CartService } from '../../services/cart.service.ts';
+import type { DateFormat } from '../../services/date-format.ts';
+import type { OrdersHistoryService } from '../../services/orders-history.service.ts';
+import type { PayphoneService } from '../../services/payphone.service.ts';
+import type { PriceFormat } from '../../services/price-format.ts';
+import type { PushService } from '../../services/push.service.ts';
+import type { Texts } from '../../services/texts.ts';
+import type { UtilService } from '../../services/util.service.ts';
+
+/** The app's single service instances, created in main.ts and handed to every page. */
+export interface AppServices {
+  api: ApiService;
+  texts: Texts;
+  util: UtilService;
+  push: PushService;
+  store: KeyValueStore;
+  device: Device;
+  /** Whether the device has a connection: the offline notes of the screens follow it. */
+  network: Network;
+  dialogs: Dialogs;
+  price: PriceFormat;
+  date: DateFormat;
+  /** What screens read of the shell: whether a customer is logged in (the side menu follows it). */
+  shell: { readonly loggedIn: boolean };
+  cart: CartService;
+  /** The map adapters (the map service, or the offline map), loaded when a map first opens. */
+  maps: () => Promise<MapAdapters>;
+  geolocation: Geolocation;
+  config: Config;
+  orders: OrdersHistoryService;
+  payphone: PayphoneService;
+  cardTokens: CardTokens;
+  payPal: PayPal;
+}
+
+/** What a page model is built with: the services, its own stack, the root stack, its parameters. */
+export interface PageContext {
+  services: AppServices;
+  nav: AppNav;
+  rootNav: AppNav;
+  params: NavParams;
+  /** The AppNav of another ion-nav element (the tabs give each tab its own stack). */
+  navFor(navElement: Element | null): AppNav;
+  /** Closes a modal page with its result; a no-op outside modals. */
+  close(result?: unknown): void;
+}
+
+/** Implemented by the app's root element; pages find it above themselves in the DOM. */
+export interface ContextHost {
+  services: AppServices;
+  rootNav: AppNav;
+  /** The AppNav of the ion-nav a page sits in (the root stack when there is none). */
+  navFor(navElement: Element | null): AppNav;
+}
