@@ -1,5 +1,6 @@
 import type { Dialogs, LoadingHandle } from '../platform/ports.ts';
 import type { Texts } from './texts.ts';
+import type { OneAtATime } from './turns.ts';
 
 export interface PerformOptions {
   /** Cover the screen with the loading overlay while the call runs (default true). */
@@ -8,6 +9,13 @@ export interface PerformOptions {
   message?: string;
   /** The failure alert's title; none when absent. */
   title?: string;
+  /**
+   * Failures that must stay silent here, because something else answers them: an ended session
+   * brings up the welcome screen by itself.
+   */
+  silent?: (error: unknown) => boolean;
+  /** One call at a time: while this guard's earlier call runs, the call does nothing. */
+  once?: OneAtATime;
 }
 
 /** Alerts, confirmations, the e-mail prompt and the one loading overlay of the app. */
@@ -36,18 +44,23 @@ export class UtilService {
 
   /**
    * Runs a call the customer started: the overlay while it runs, then the failure alert when it
-   * fails. Resolves with the call's value, or with undefined once the failure has been shown.
+   * fails (unless `silent` says it is answered elsewhere). Resolves with the call's value, or with
+   * undefined once the failure has been dealt with, or when `once` finds an earlier call running.
    */
-  async perform<T>(work: () => Promise<T>, options: PerformOptions = {}): Promise<T | undefined> {
+  perform<T>(work: () => Promise<T>, options: PerformOptions = {}): Promise<T | undefined> {
+    return options.once ? options.once.run(() => this.covered(work, options)) : this.covered(work, options);
+  }
+
+  private async covered<T>(work: () => Promise<T>, options: PerformOptions): Promise<T | undefined> {
     const covered = options.loader ?? true;
     if (covered) this.showLoader();
     try {
       const value = await work();
       if (covered) this.hideLoader();
       return value;
-    } catch {
+    } catch (error) {
       if (covered) this.hideLoader();
-      this.alert(options.message ?? this.texts.get('order.general_error'), options.title ?? '');
+      if (!options.silent?.(error)) this.alert(options.message ?? this.texts.get('order.general_error'), options.title ?? '');
       return undefined;
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OneAtATime } from '../../src/services/turns.ts';
 import { PushService } from '../../src/services/push.service.ts';
 import { UtilService } from '../../src/services/util.service.ts';
 import type { Texts } from '../../src/services/texts.ts';
@@ -53,6 +54,29 @@ describe('UtilService', () => {
       await util.perform(() => Promise.reject(new Error('missing screen')), { loader: false });
       expect(dialogs.loadingsShown).toBe(0);
       expect(dialogs.alerts).toHaveLength(1);
+    });
+
+    it('keeps quiet about a failure answered elsewhere, and alerts the others', async () => {
+      const { dialogs, util } = setup();
+      class Ended extends Error {}
+      const silent = (error: unknown) => error instanceof Ended;
+      await util.perform(() => Promise.reject(new Ended()), { silent });
+      expect(dialogs.alerts).toEqual([]);
+      expect(dialogs.loadingsOpen).toBe(0);
+      await util.perform(() => Promise.reject(new Error('down')), { silent });
+      expect(dialogs.alerts).toHaveLength(1);
+    });
+
+    it('runs one call at a time on one guard: a second tap does nothing, not even the overlay', async () => {
+      const { dialogs, util } = setup();
+      const once = new OneAtATime();
+      let release!: () => void;
+      const first = util.perform(() => new Promise<string>((resolve) => (release = () => resolve('placed'))), { once });
+      await expect(util.perform(() => Promise.resolve('again'), { once })).resolves.toBeUndefined();
+      expect(dialogs.loadingsShown).toBe(1);
+      release();
+      await expect(first).resolves.toBe('placed');
+      await expect(util.perform(() => Promise.resolve('later'), { once })).resolves.toBe('later');
     });
   });
 

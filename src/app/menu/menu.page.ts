@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
+import { OneAtATime } from '../../services/turns.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
 /** Shown when the store could not be emptied: the customer stays logged in. */
@@ -10,7 +11,7 @@ export const LOGOUT_FAILED = 'No se pudo cerrar la sesión. Inténtelo de nuevo.
 export interface MenuDeps {
   api: Pick<ApiService, 'resetLogin' | 'logout'>;
   store: Pick<KeyValueStore, 'clear'>;
-  util: Pick<UtilService, 'showLoader' | 'hideLoader' | 'alert'>;
+  util: Pick<UtilService, 'alert' | 'perform'>;
   texts: { get(key: string): string };
   /** The root stack: the profile and the welcome screen go over whatever is shown. */
   rootNav: Pick<AppNav, 'push'>;
@@ -29,7 +30,7 @@ export interface MenuEntry {
 /** The side menu of the root stack: the profile and logout, for a logged-in customer. */
 export class MenuPage {
   readonly entries: readonly MenuEntry[];
-  private loggingOut = false;
+  private readonly loggingOut = new OneAtATime();
 
   constructor(private readonly deps: MenuDeps) {
     this.entries = [
@@ -55,11 +56,7 @@ export class MenuPage {
   }
 
   async openProfile(): Promise<void> {
-    try {
-      await this.deps.rootNav.push('ProfilePage');
-    } catch {
-      this.deps.util.alert(this.deps.texts.get('order.general_error'), '');
-    }
+    await this.deps.util.perform(() => this.deps.rootNav.push('ProfilePage'), { loader: false });
   }
 
   /**
@@ -69,35 +66,20 @@ export class MenuPage {
    * device.
    */
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
-      await this.logOutOnce();
-    } finally {
-      this.loggingOut = false;
-    }
-  }
-
-  private async logOutOnce(): Promise<void> {
-    const { util, store, api, rootNav, texts } = this.deps;
-    util.showLoader();
-    // A token the backend still honours would outlive the logout on any copy of it.
-    await api.logout();
-    try {
-      await store.clear();
-    } catch {
-      util.hideLoader();
-      util.alert(LOGOUT_FAILED, '');
-      return;
-    }
-    api.resetLogin();
-    let welcomed = true;
-    try {
-      await rootNav.push('WelcomePage');
-    } catch {
-      welcomed = false;
-    }
-    util.hideLoader();
-    if (!welcomed) util.alert(texts.get('order.general_error'), '');
+    const { util, store, api, rootNav } = this.deps;
+    await this.loggingOut.run(async () => {
+      const cleared = await util.perform(
+        async () => {
+          // A token the backend still honours would outlive the logout on any copy of it.
+          await api.logout();
+          await store.clear();
+          return true;
+        },
+        { message: LOGOUT_FAILED },
+      );
+      if (!cleared) return;
+      api.resetLogin();
+      await util.perform(() => rootNav.push('WelcomePage'), { loader: false });
+    });
   }
 }

@@ -43,6 +43,9 @@ const ignore = () => undefined;
  * The first screen when accounts are in use and nobody is logged in (and after logout): signup,
  * login and the password reset; without accounts, a single start button.
  */
+/** An address the e-mail test refuses: nothing is sent. */
+const INVALID = Symbol('invalid address');
+
 export class WelcomePage {
   /** Accounts in use: chosen once, from the settings held when the screen is created. */
   readonly signup: boolean;
@@ -77,23 +80,14 @@ export class WelcomePage {
     const { api, util } = this.deps;
     const email = await util.prompt(RESET_TITLE);
     if (email === undefined) return;
-    util.showLoader();
-    if (!this.validateEmail(email)) {
-      util.hideLoader();
-      util.alert(RESET_INVALID, RESET_TITLE);
-      return;
-    }
-    let reply: ResetReply;
-    try {
-      // Sent as typed: the test's lower-casing is only for the test.
-      reply = await api.resetPassword(email);
-    } catch {
-      util.hideLoader();
-      util.alert(RESET_FAILED, RESET_TITLE);
-      return;
-    }
-    util.hideLoader();
-    this.showResetReply(reply);
+    // The address is checked under the overlay, as the request is; sent as typed: the test's
+    // lower-casing is only for the test.
+    const reply = await util.perform(async () => (this.validateEmail(email) ? api.resetPassword(email) : INVALID), {
+      message: RESET_FAILED,
+      title: RESET_TITLE,
+    });
+    if (reply === INVALID) util.alert(RESET_INVALID, RESET_TITLE);
+    else if (reply) this.showResetReply(reply);
   }
 
   /**

@@ -9,6 +9,8 @@ import type {
   PositionRequest,
 } from '../../../platform/maps.ts';
 import type { ApiService } from '../../../services/api.service.ts';
+import { LatestOnly } from '../../../services/turns.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 import type { AddressMapResult, CartItem, DeliveryArea, Id } from '../../../services/records.ts';
 import { isOn } from '../../../services/records.ts';
 import { cartCity, deliversIn, type CityApi } from '../delivery-city.ts';
@@ -17,11 +19,7 @@ export interface AddressMapDeps {
   api: CityApi & Pick<ApiService, 'getDeliveryAreas' | 'loadDeliveryAreas'>;
   /** The cart being ordered: its restaurant's city limits the areas that deliver it. */
   cart: { getItems(): CartItem[] };
-  util: {
-    alert(message: string, title: string): void;
-    showLoader(): void;
-    hideLoader(): void;
-  };
+  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
   texts: { get(key: string): string };
   /** The geocoder and the area test, loaded on first use. */
   adapters: () => Promise<MapAdapters>;
@@ -101,9 +99,9 @@ export class AddressMap {
   /** The map with its marker; none until built, and none when it could not be. */
   map: MapHandle | undefined = undefined;
   // Replies come back in any order; only the answer to the latest request of each kind is used.
-  private addressAsked = 0;
-  private searchAsked = 0;
-  private choiceAsked = 0;
+  private readonly addressAsked = new LatestOnly();
+  private readonly searchAsked = new LatestOnly();
+  private readonly choiceAsked = new LatestOnly();
   private closed = false;
   /** The city of the cart's restaurant, where the shop has several; see didLoad. */
   private city: Id | undefined;
@@ -143,14 +141,12 @@ export class AddressMap {
 
   async loadMap(): Promise<void> {
     const { util, geolocation } = this.deps;
+    // One overlay for the map and the first position; a map service that did not load says so
+    // rather than leave a blank screen.
     util.showLoader();
-    let map: MapHandle;
-    try {
-      map = await this.deps.createMap({ center: this.deps.start, zoom: START_ZOOM });
-    } catch {
-      // The map service did not load: say so rather than leave a blank screen.
+    const map = await util.perform(() => this.deps.createMap({ center: this.deps.start, zoom: START_ZOOM }), { loader: false });
+    if (!map) {
       util.hideLoader();
-      util.alert(this.deps.texts.get('order.general_error'), '');
       return;
     }
     if (this.closed) {
@@ -182,18 +178,18 @@ export class AddressMap {
 
   /** Looks up the address of (lat, lng); anything but "OK" keeps the address shown. */
   async geocodeCoords(): Promise<void> {
-    const asked = ++this.addressAsked;
+    const isLatest = this.addressAsked.next();
     const point = { lat: this.lat, lng: this.lng };
     const adapters = await this.adapters();
     if (!adapters) return;
     const reply = await adapters.geocoder.reverse(point);
-    if (asked !== this.addressAsked || reply.status !== 'OK') return;
+    if (!isLatest() || reply.status !== 'OK') return;
     this.address = reply.results[0].formatted_address;
   }
 
   /** Place predictions for the search text; an empty text empties the list without asking. */
   async updateSearch(): Promise<void> {
-    const asked = ++this.searchAsked;
+    const isLatest = this.searchAsked.next();
     const input = this.autocomplete.query;
     if (!input) {
       this.autocompleteItems = [];
@@ -201,19 +197,19 @@ export class AddressMap {
     }
     const adapters = await this.adapters();
     const reply = adapters ? await adapters.geocoder.predictions(input) : undefined;
-    if (asked !== this.searchAsked) return;
+    if (!isLatest()) return;
     this.autocompleteItems = reply ? reply.predictions.map((prediction) => prediction.description) : [];
   }
 
   /** Goes to a listed place and tests it at once; a place the geocoder does not know keeps the overlay open. */
   async chooseItem(text: string): Promise<void> {
-    const asked = ++this.choiceAsked;
+    const isLatest = this.choiceAsked.next();
     const adapters = await this.adapters();
     if (!adapters) return;
     const reply = await adapters.geocoder.geocode(text);
-    if (asked !== this.choiceAsked || this.closed || reply.status !== 'OK') return;
+    if (!isLatest() || this.closed || reply.status !== 'OK') return;
     // An address lookup still on its way belongs to an earlier point.
-    this.addressAsked++;
+    this.addressAsked.drop();
     this.address = text;
     this.placeAt(reply.results[0].geometry.location);
     await this.setAddress();

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
+import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, textSetting } from '../../../app/kit/account-fields.ts';
 
@@ -28,13 +29,17 @@ export class LoginPage {
     password: new FormControl('', [Validators.required]),
   });
   /** A login is under way: a second submit (a double tap, Enter twice) waits for it. */
-  busy = false;
+  readonly submitting = new OneAtATime();
 
   constructor(
     private readonly deps: LoginPageDeps,
     private readonly params: { overSignup?: boolean } = {},
   ) {
-    makeAutoObservable<LoginPage, 'deps' | 'params'>(this, { deps: false, params: false, loginForm: false }, { autoBind: true });
+    makeAutoObservable<LoginPage, 'deps' | 'params'>(this, { deps: false, params: false, loginForm: false, submitting: false }, { autoBind: true });
+  }
+
+  get busy(): boolean {
+    return this.submitting.running;
   }
 
   get canSubmit(): boolean {
@@ -45,23 +50,15 @@ export class LoginPage {
     if (!this.canSubmit) return;
     const { api, push, util, texts, store } = this.deps;
     const { email, password } = this.loginForm.value;
-    this.setBusy(true);
-    util.showLoader();
-    try {
-      // As typed: the backend decides what an address matches.
-      await api.login(email, password);
-    } catch {
-      // Wrong credentials, a refused or unreadable reply, too many attempts, no network: one message.
-      util.hideLoader();
-      util.alert(texts.get('login.error'), '');
-      this.setBusy(false);
-      return;
-    }
-    push.init(textSetting(api.getSettings()?.pushwoosh_id));
-    util.hideLoader();
-    store.set('welcomeShown', '1').catch(ignore);
-    await util.perform(() => this.deps.nav.setRoot('TabsPage'), { loader: false });
-    this.setBusy(false);
+    await this.submitting.run(async () => {
+      // As typed: the backend decides what an address matches. Wrong credentials, a refused or
+      // unreadable reply, too many attempts, no network: one message.
+      const reply = await util.perform(() => api.login(email, password), { message: texts.get('login.error') });
+      if (!reply) return;
+      push.init(textSetting(api.getSettings()?.pushwoosh_id));
+      store.set('welcomeShown', '1').catch(ignore);
+      await util.perform(() => this.deps.nav.setRoot('TabsPage'), { loader: false });
+    });
   }
 
   /**
@@ -78,7 +75,4 @@ export class LoginPage {
     return this.deps.nav.pop();
   }
 
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-  }
 }

@@ -2,14 +2,15 @@ import { makeAutoObservable, observable } from 'mobx';
 import { FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import { SessionEnded, type ApiService } from '../../../services/api.service.ts';
-import { isOn, type City, type ProfileReply, type ProfileRequest } from '../../../services/records.ts';
+import { isOn, type City, type ProfileRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
+import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, errorsText } from '../../../app/kit/account-fields.ts';
 
 export interface ProfilePageDeps {
   api: Pick<ApiService, 'getUserData' | 'getSettings' | 'getCities' | 'saveUserData'>;
-  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader'>;
+  util: Pick<UtilService, 'alert' | 'perform'>;
   texts: { get(key: string): string };
   /** The root stack, which the screen is pushed onto. */
   nav: Pick<AppNav, 'pop'>;
@@ -26,7 +27,8 @@ export class ProfilePage {
   /** Rebuilt from the stored customer each time the screen is shown; none before that. */
   profileForm: FormGroup<AccountField> | FormGroup<ProfileField> | undefined = undefined;
   /** A save is under way: another tap on Save waits for it. */
-  private saving = false;
+  /** A save is under way: a second tap waits for it. */
+  private readonly saving = new OneAtATime();
 
   constructor(private readonly deps: ProfilePageDeps) {
     makeAutoObservable<ProfilePage, 'deps' | 'saving'>(
@@ -74,37 +76,27 @@ export class ProfilePage {
     }
   }
 
-  /** Sends the form as it stands, whatever its rules say; the backend judges it. */
+  /**
+   * Sends the form as it stands, whatever its rules say; the backend judges it. An ended session
+   * brings up the welcome screen by itself; any other failure says so, and the form keeps what
+   * was typed.
+   */
   async save(): Promise<void> {
     const form = this.profileForm;
-    if (!form || this.saving) return;
-    const { api, util, texts, nav } = this.deps;
+    if (!form) return;
+    const { api, util, nav } = this.deps;
     const body: ProfileRequest = { ...form.value };
-    this.setSaving(true);
-    util.showLoader();
-    let reply: ProfileReply;
-    try {
-      reply = await api.saveUserData(body);
-    } catch (error) {
-      util.hideLoader();
-      this.setSaving(false);
-      // An ended session brings up the welcome screen by itself; any other failure must not
-      // look like a save still under way. The form keeps what was typed.
-      if (!(error instanceof SessionEnded)) util.alert(texts.get('order.general_error'), '');
-      return;
-    }
-    util.hideLoader();
-    this.setSaving(false);
+    const reply = await util.perform(() => api.saveUserData(body), {
+      once: this.saving,
+      silent: (error) => error instanceof SessionEnded,
+    });
+    if (!reply) return;
     if (isOn(reply.success)) {
       // The client holds the saved record now (and restarts the app after a city change).
       this.resetForm();
       await nav.pop();
     } else {
-      util.alert(errorsText(reply.errors) || texts.get('order.general_error'), '');
+      util.alert(errorsText(reply.errors) || this.deps.texts.get('order.general_error'), '');
     }
-  }
-
-  private setSaving(saving: boolean): void {
-    this.saving = saving;
   }
 }

@@ -6,6 +6,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
 import { equalsOne, isOn, type AuthReply, type City, type SignupRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
+import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, errorsText, textSetting } from '../../../app/kit/account-fields.ts';
 
@@ -32,7 +33,7 @@ export class SignupPage {
   /** The body of the signup request: exactly these fields are sent. */
   readonly loginForm: FormGroup<AccountField> | FormGroup<SignupField>;
   /** A signup is under way: a second submit waits for it. */
-  busy = false;
+  readonly submitting = new OneAtATime();
 
   constructor(
     private readonly deps: SignupPageDeps,
@@ -52,7 +53,7 @@ export class SignupPage {
       : new FormGroup<AccountField>(account);
     makeAutoObservable<SignupPage, 'deps' | 'params'>(
       this,
-      { deps: false, params: false, loginForm: false, cities: false, multipleCities: false },
+      { deps: false, params: false, loginForm: false, cities: false, multipleCities: false, submitting: false },
       { autoBind: true },
     );
   }
@@ -61,6 +62,10 @@ export class SignupPage {
   get cityControl(): FormControl | undefined {
     const controls: Partial<Record<SignupField, FormControl>> = this.loginForm.controls;
     return controls.city_id;
+  }
+
+  get busy(): boolean {
+    return this.submitting.running;
   }
 
   get canSubmit(): boolean {
@@ -72,25 +77,13 @@ export class SignupPage {
     const { api, util, texts } = this.deps;
     // A copy of the form's values: the city's id goes as the text the select holds.
     const body: SignupRequest = { ...this.loginForm.value };
-    this.setBusy(true);
-    util.showLoader();
-    let reply: AuthReply;
-    try {
-      reply = await api.signup(body);
-    } catch {
-      util.hideLoader();
-      util.alert(texts.get('signup.error'), '');
-      this.setBusy(false);
-      return;
-    }
-    util.hideLoader();
-    if (isOn(reply.success)) {
-      await this.enterApp();
-    } else {
+    await this.submitting.run(async () => {
+      const reply: AuthReply | undefined = await util.perform(() => api.signup(body), { message: texts.get('signup.error') });
+      if (!reply) return;
+      if (isOn(reply.success)) await this.enterApp();
       // A refusal without readable reasons still gets a message.
-      util.alert(errorsText(reply.errors) || texts.get('signup.error'), '');
-    }
-    this.setBusy(false);
+      else util.alert(errorsText(reply.errors) || texts.get('signup.error'), '');
+    });
   }
 
   /** The login screen: back to it when this screen was opened from it, else pushed over this one. */
@@ -109,9 +102,5 @@ export class SignupPage {
     push.init(textSetting(api.getSettings()?.pushwoosh_id));
     store.set('welcomeShown', '1').catch(ignore);
     await util.perform(() => this.deps.nav.setRoot('TabsPage'), { loader: false });
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
   }
 }
