@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Http } from '../platform/ports.ts';
+import { LatestOnly } from './turns.ts';
 
 type Catalogue = Record<string, unknown>;
 
@@ -22,15 +23,15 @@ export class Texts {
   defaultLang: string | undefined = undefined;
   private catalogue: Catalogue | undefined = undefined;
   // Only the latest load may set the catalogue, however the replies are ordered.
-  private loadCount = 0;
+  private readonly latest = new LatestOnly();
 
   constructor(
     private readonly http: Http,
     private readonly basePath = './assets/i18n/',
   ) {
-    makeAutoObservable<Texts, 'catalogue' | 'loadCount' | 'http' | 'basePath' | 'lookUp'>(this, {
+    makeAutoObservable<Texts, 'catalogue' | 'latest' | 'http' | 'basePath' | 'lookUp'>(this, {
       catalogue: observable.ref,
-      loadCount: false,
+      latest: false,
       http: false,
       basePath: false,
       // Plain reads: views that render with them track the catalogue.
@@ -49,7 +50,7 @@ export class Texts {
    */
   async setDefaultLang(lang: string): Promise<void> {
     this.defaultLang = lang;
-    const load = ++this.loadCount;
+    const isLatest = this.latest.next();
     if (typeof lang !== 'string' || !LANGUAGE_CODE.test(lang)) return;
     let reply: unknown;
     try {
@@ -57,7 +58,7 @@ export class Texts {
     } catch {
       return;
     }
-    if (!isObject(reply) || load !== this.loadCount) return;
+    if (!isObject(reply) || !isLatest()) return;
     runInAction(() => {
       this.catalogue = reply as Catalogue;
     });

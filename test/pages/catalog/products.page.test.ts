@@ -16,7 +16,7 @@ const menu: Product[] = [
 async function opened(products: unknown = menu, settings?: Parameters<typeof catalogue>[0]) {
   const setup = catalogue(settings);
   setup.http.reply(URL, products);
-  const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+  const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device, util: setup.util }, { category });
   await page.willEnter();
   return { ...setup, page };
 }
@@ -26,17 +26,17 @@ const marks = (page: ProductsPage) => page.products.map((p) => [p.id, p.added]);
 
 describe('ProductsPage loading', () => {
   it('without a category restarts the app and loads nothing', async () => {
-    const { api, cart, device, http } = catalogue();
-    const page = new ProductsPage({ api, cart, device }, {});
+    const { api, cart, device, util, http } = catalogue();
+    const page = new ProductsPage({ api, cart, device, util }, {});
     await page.willEnter();
     expect(device.restarts).toBe(1);
     expect(http.requests).toEqual([]);
   });
 
   it('with a category loads only when about to be shown, and shows all of it sharing records', async () => {
-    const { api, cart, device, http } = catalogue();
+    const { api, cart, device, util, http } = catalogue();
     http.reply(URL, menu);
-    const page = new ProductsPage({ api, cart, device }, { category });
+    const page = new ProductsPage({ api, cart, device, util }, { category });
     expect([device.restarts, http.requests.length]).toEqual([0, 0]);
     await page.willEnter();
     expect(ids(page.products)).toEqual([1, 2, 3, 4]);
@@ -67,9 +67,9 @@ describe('ProductsPage loading', () => {
   });
 
   it('a first load that fails leaves empty lists, and a search then finds nothing', async () => {
-    const { api, cart, device, http } = catalogue();
+    const { api, cart, device, util, http } = catalogue();
     http.fail(URL, 503);
-    const page = new ProductsPage({ api, cart, device }, { category });
+    const page = new ProductsPage({ api, cart, device, util }, { category });
     page.onSearchInput('');
     await page.willEnter();
     expect([page.initialProducts, page.products]).toEqual([[], []]);
@@ -112,9 +112,9 @@ describe('ProductsPage search', () => {
   });
 
   it('a search typed before the products arrive shows nothing', () => {
-    const { api, cart, device, http } = catalogue();
+    const { api, cart, device, util, http } = catalogue();
     http.reply(URL, menu);
-    const page = new ProductsPage({ api, cart, device }, { category });
+    const page = new ProductsPage({ api, cart, device, util }, { category });
     page.onSearchInput('lomo');
     expect(page.products).toEqual([]);
   });
@@ -125,7 +125,7 @@ describe('ProductsPage cart marks', () => {
     const setup = catalogue();
     setup.cart.doAddItem({ ...menu[1] }, 2);
     setup.http.reply(URL, menu);
-    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device, util: setup.util }, { category });
     await page.willEnter();
     expect(marks(page)).toEqual([[1, false], [2, true], [3, false], [4, false]]);
     page.onSearchInput('churr');
@@ -154,7 +154,7 @@ describe('ProductsPage cart marks', () => {
     const setup = catalogue();
     setup.cart.doAddItem({ id: 9, name: 'Sushi', price: 8, restaurant_id: 2 }, 1);
     setup.http.reply(URL, menu);
-    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device }, { category });
+    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device, util: setup.util }, { category });
     await page.willEnter();
     const churrasco = page.products[1];
     const tapped = page.addToCart(churrasco);

@@ -4,11 +4,13 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
 import type { Category, Product } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
+import type { UtilService } from '../../../services/util.service.ts';
 
 export interface ProductsPageDeps {
   api: Pick<ApiService, 'getProducts'>;
   cart: Pick<CartService, 'addItem' | 'hasItem'>;
   device: Pick<Device, 'restart'>;
+  util: Pick<UtilService, 'quietly'>;
 }
 
 /** Name search: a plain substring test on lower-cased texts, spaces kept as typed. */
@@ -50,10 +52,7 @@ export class ProductsPage {
   willEnter(): Promise<void> {
     const id = this.category?.id;
     if (id == null) return Promise.resolve();
-    return this.deps.api.getProducts(id).then(
-      (list) => this.takeProducts(list),
-      () => undefined,
-    );
+    return this.deps.util.quietly(this.deps.api.getProducts(id), (list) => this.takeProducts(list));
   }
 
   onSearchInput(text: unknown): void {

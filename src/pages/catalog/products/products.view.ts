@@ -35,10 +35,10 @@ export class ProductsView extends PageView<ProductsPage> {
   private observer?: IntersectionObserver;
 
   protected createModel(context: PageContext): ProductsPage {
-    const { api, cart, device, texts, price } = context.services;
+    const { api, cart, device, util, texts, price } = context.services;
     this.texts = texts;
     this.price = price;
-    return new ProductsPage({ api, cart, device }, context.params);
+    return new ProductsPage({ api, cart, device, util }, context.params);
   }
 
   override connectedCallback(): void {

@@ -4,6 +4,7 @@ import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
+import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
 export interface NewsFeedDeps {
@@ -25,7 +26,7 @@ export class NewsFeedPage {
   loadFailed = false;
   online: boolean;
   // Only the latest request may fill the list, whatever order the replies come back in.
-  private requestCount = 0;
+  private readonly latest = new LatestOnly();
   private readonly stopFollowing: () => void;
 
   constructor(private readonly deps: NewsFeedDeps) {
@@ -33,10 +34,10 @@ export class NewsFeedPage {
     this.date_format = deps.api.getSettings()?.date_format_app;
     this.online = deps.network.online();
     this.stopFollowing = deps.network.subscribe((online) => this.setOnline(online));
-    makeAutoObservable<NewsFeedPage, 'deps' | 'requestCount' | 'stopFollowing'>(
+    makeAutoObservable<NewsFeedPage, 'deps' | 'latest' | 'stopFollowing'>(
       this,
       // The reply's records as they came: replaced whole, never edited, handed on to the detail.
-      { deps: false, requestCount: false, stopFollowing: false, items: observable.ref },
+      { deps: false, latest: false, stopFollowing: false, items: observable.ref },
       { autoBind: true },
     );
   }
@@ -62,14 +63,14 @@ export class NewsFeedPage {
   async populateList(): Promise<void> {
     this.page = 1;
     this.items = [];
-    const request = ++this.requestCount;
+    const isLatest = this.latest.next();
     const { api, util } = this.deps;
     let answered = false;
     await util.quietly(api.getNews(this.page, api.getUserData()?.city_id), (items) => {
       answered = true;
-      if (request === this.requestCount) this.setItems(items);
+      if (isLatest()) this.setItems(items);
     });
-    if (request === this.requestCount) this.setLoadFailed(!answered);
+    if (isLatest()) this.setLoadFailed(!answered);
   }
 
   setLoadFailed(failed: boolean): void {

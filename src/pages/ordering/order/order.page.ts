@@ -9,6 +9,7 @@ import { randomKey } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
+import { LatestOnly, OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
@@ -78,7 +79,7 @@ export class OrderPage {
   payphoneErrorMessage = '';
   payphoneUserData: PayphoneUser | undefined = undefined;
   /** A payment flow or an order post is under way; the place-order button waits for it. */
-  busy = false;
+  readonly submitting = new OneAtATime();
   /** Sales the app could not give back: their references stay on screen for the shop to refund. */
   unrefundedSales: WalletSale[] = [];
   /** The request posted to "order": the map's point and area, then the last posted body. */
@@ -90,8 +91,8 @@ export class OrderPage {
   /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
   private readonly screen = new AbortController();
   private cancelVerify: (() => void) | undefined;
-  private promoRequest = 0;
-  private verifyRequest = 0;
+  private readonly promoRequest = new LatestOnly();
+  private readonly verifyRequest = new LatestOnly();
   private checkedPromo: CheckedPromo | undefined = undefined;
   private deliveryArea: DeliveryArea | undefined = undefined;
   /** The reply of the order placed from this screen: once there is one, nothing is posted again. */
@@ -123,6 +124,7 @@ export class OrderPage {
       {
         deps: false,
         orderForm: false,
+        submitting: false,
         // A plain record holding the cart's list by reference; it is posted, never shown.
         orderData: false,
         now: false,
@@ -214,6 +216,10 @@ export class OrderPage {
     return totalLines(this.prices, this.deliveryPrice, this.discountPrice);
   }
 
+  get busy(): boolean {
+    return this.submitting.running;
+  }
+
   /** The place-order button works while the form is valid and no flow is running. */
   get canPlaceOrder(): boolean {
     return this.orderForm.valid && !this.busy;
@@ -242,7 +248,7 @@ export class OrderPage {
     // What was shown belongs to the number as it was, and so does a look-up still under way.
     this.payphoneUserData = undefined;
     this.payphoneErrorMessage = '';
-    this.verifyRequest++;
+    this.verifyRequest.drop();
     this.cancelVerify?.();
     this.cancelVerify = undefined;
     if (control.value.length !== 10) return;
@@ -281,7 +287,7 @@ export class OrderPage {
   async validatePromo(silent = false): Promise<PromoOutcome> {
     const code = this.orderForm.controls.promo_code.value;
     if (!code) return 'none';
-    const request = ++this.promoRequest;
+    const isLatest = this.promoRequest.next();
     const items = this.items();
     const cart = cartKey(items);
     let reply: Record<string, unknown>;
@@ -290,7 +296,7 @@ export class OrderPage {
     } catch {
       return 'failed';
     }
-    if (request !== this.promoRequest || this.left) return 'stale';
+    if (!isLatest() || this.left) return 'stale';
     if (!isRecord(reply)) return 'failed';
     const { util } = this.deps;
     if (isOn(reply.success)) {
@@ -320,17 +326,9 @@ export class OrderPage {
       form.markAllTouched();
       return;
     }
-    this.busy = true;
-    try {
-      if (this.placedReply) {
-        // Placed already; its result alert was closed without OK. Offer it again, post nothing.
-        await this.showOrderResult(this.placedReply);
-      } else {
-        await this.submit();
-      }
-    } finally {
-      this.busy = false;
-    }
+    const placed = this.placedReply;
+    // Placed already, and its result alert was closed without OK: offer it again, post nothing.
+    await this.submitting.run(() => (placed ? this.showOrderResult(placed) : this.submit()));
   }
 
   /**
@@ -562,9 +560,9 @@ export class OrderPage {
 
   /** Fills the wallet owner's names. Only the reply for the number as it stands now counts. */
   async verifyPayphoneUser(phone: string): Promise<void> {
-    const request = ++this.verifyRequest;
+    const isLatest = this.verifyRequest.next();
     const { user, notFound } = await lookUpOwner(this.walletCalls(), phone);
-    if (request !== this.verifyRequest || this.left) return;
+    if (!isLatest() || this.left) return;
     if (notFound !== undefined) this.payphoneErrorMessage = notFound;
     if (user) this.payphoneErrorMessage = '';
     this.payphoneUserData = user;

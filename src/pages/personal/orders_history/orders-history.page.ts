@@ -5,6 +5,7 @@ import type { DateFormat } from '../../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../../services/orders-history.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { isOn, type Order } from '../../../services/records.ts';
+import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { nameOf, totalWithDelivery } from '../order-fields.ts';
 
@@ -26,17 +27,17 @@ export class OrdersHistoryPage {
   /** The order screens show the creation time with the time pattern, not the news date pattern. */
   readonly date_format: string | undefined;
   // Only the latest load may fill the list, whatever order the replies come back in.
-  private loadCount = 0;
+  private readonly latest = new LatestOnly();
 
   constructor(private readonly deps: OrdersHistoryDeps) {
     const settings = deps.api.getSettings();
     this.loggedIn = deps.api.isLoggedIn();
     this.multiR = isOn(settings?.multiple_restaurants);
     this.date_format = settings?.time_format_app;
-    makeAutoObservable<OrdersHistoryPage, 'deps' | 'loadCount'>(
+    makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest'>(
       this,
       // The store's records as delivered, handed on whole to the detail screen.
-      { deps: false, loadCount: false, orders: observable.ref },
+      { deps: false, latest: false, orders: observable.ref },
       { autoBind: true },
     );
   }
@@ -47,9 +48,9 @@ export class OrdersHistoryPage {
 
   /** A background reload: a failure keeps the list shown, silently. */
   loadOrders(): Promise<void> {
-    const load = ++this.loadCount;
+    const isLatest = this.latest.next();
     return this.deps.util.quietly(this.deps.orders.getItems(), (orders) => {
-      if (load === this.loadCount) this.setOrders(orders);
+      if (isLatest()) this.setOrders(orders);
     });
   }
 
