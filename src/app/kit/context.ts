@@ -1,8 +1,8 @@
 import type { Config } from '../../config.ts';
 import type { Geolocation, MapAdapters } from '../../platform/maps.ts';
 import type { CardTokens, PayPal } from '../../platform/payments.ts';
-import type { Device, Dialogs, KeyValueStore, NavParams, Network } from '../../platform/ports.ts';
-import type { AppNav } from '../navigation/screens.ts';
+import type { Device, Dialogs, KeyValueStore, Network } from '../../platform/ports.ts';
+import type { AppNav, ModalResults, ScreenName, ScreenParams } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import type { DateFormat } from '../../services/date-format.ts';
@@ -39,16 +39,32 @@ export interface AppServices {
   payPal: PayPal;
 }
 
+/**
+ * A screen's parameters as its registry entry names them. Each may still be missing at run time
+ * (a restart, an untyped caller), so every one is optional and the models check what they get.
+ */
+export type ParamsOf<N extends ScreenName> = Partial<NonNullable<ScreenParams[N]>>;
+
+/** The record a modal screen closes with; nothing for a screen that is no modal. */
+export type ResultOf<N extends ScreenName> = N extends keyof ModalResults ? ModalResults[N] : never;
+
 /** What a page model is built with: the services, its own stack, the root stack, its parameters. */
-export interface PageContext {
+export interface PageContext<N extends ScreenName = ScreenName> {
   services: AppServices;
   nav: AppNav;
   rootNav: AppNav;
-  params: NavParams;
+  params: ParamsOf<N>;
   /** The AppNav of another ion-nav element (the tabs give each tab its own stack). */
   navFor(navElement: Element | null): AppNav;
   /** Closes a modal page with its result; a no-op outside modals. */
-  close(result?: unknown): void;
+  close(result?: ResultOf<N>): void;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    /** The app's root element (app/shell), as the screens see it. */
+    'app-root': HTMLElement & ContextHost;
+  }
 }
 
 /** Implemented by the app's root element; pages find it above themselves in the DOM. */

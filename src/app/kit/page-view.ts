@@ -1,6 +1,6 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
-import type { NavParams } from '../../platform/ports.ts';
-import type { ContextHost, PageContext } from './context.ts';
+import type { ScreenName } from '../navigation/screens.ts';
+import type { PageContext, ParamsOf, ResultOf } from './context.ts';
 
 /** What a page model may implement: "about to be shown", and letting go of its listeners. */
 export interface PageModel {
@@ -16,16 +16,16 @@ export const WILL_ENTER = 'ionViewWillEnter';
  * its model once with the navigation parameters and the services, and forwards "about to be
  * shown" to the model.
  */
-export abstract class PageView<M extends object> extends MobxLitElement {
+export abstract class PageView<M extends object, N extends ScreenName = ScreenName> extends MobxLitElement {
   /** Navigation parameters, set by ion-nav or the modal controller before connection. */
-  params: NavParams = {};
+  params: ParamsOf<N> = {};
   /** Set on modal pages: closes the modal with a result. */
-  close?: (result?: unknown) => void;
+  close?: (result?: ResultOf<N>) => void;
   model!: M;
   /** Settles once what the latest "about to be shown" loaded is drawn, or its load has failed. */
   shown: Promise<void> = Promise.resolve();
 
-  protected abstract createModel(context: PageContext): M;
+  protected abstract createModel(context: PageContext<N>): M;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -48,8 +48,8 @@ export abstract class PageView<M extends object> extends MobxLitElement {
     (this.model as PageModel).dispose?.();
   }
 
-  private context(): PageContext {
-    const host = this.closest('app-root') as unknown as ContextHost | null;
+  private context(): PageContext<N> {
+    const host = this.closest('app-root');
     if (!host) throw new Error(`${this.localName} is not inside the app`);
     return {
       services: host.services,
@@ -57,7 +57,7 @@ export abstract class PageView<M extends object> extends MobxLitElement {
       nav: host.navFor(this.closest('ion-nav')),
       params: this.params ?? {},
       navFor: (element) => host.navFor(element),
-      close: (result?: unknown) => this.close?.(result),
+      close: (result?: ResultOf<N>) => this.close?.(result),
     };
   }
 }

@@ -7,7 +7,6 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import type { Texts } from '../../services/texts.ts';
-import type { ContextHost } from '../kit/context.ts';
 import { defineComponents } from '../kit/ionic-components.ts';
 import { MENU_ID } from '../kit/ui.ts';
 import { MenuPage } from './menu.page.ts';
@@ -31,7 +30,7 @@ export class SideMenuView extends MobxLitElement {
 
   override connectedCallback(): void {
     if (!this.model) {
-      const host = this.closest('app-root') as unknown as ContextHost | null;
+      const host = this.closest('app-root');
       if (!host?.services) throw new Error('side-menu needs the app services');
       const { api, store, util, texts, shell } = host.services;
       this.texts = texts;

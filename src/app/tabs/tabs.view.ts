@@ -52,7 +52,7 @@ function whenIdle(task: () => void): void {
  * screen could not be loaded says so, with a retry button, and tries again each time it is chosen.
  */
 @customElement('tabs-page')
-export class TabsView extends PageView<TabsPage> {
+export class TabsView extends PageView<TabsPage, 'TabsPage'> {
   private texts!: Texts;
   private dialogs!: Dialogs;
   private navFor!: (element: Element | null) => AppNav;
@@ -61,7 +61,7 @@ export class TabsView extends PageView<TabsPage> {
   /** The tab bar, drawn once the first tab's screen is (see openTabs). */
   @state() private barShown = false;
 
-  protected createModel(context: PageContext): TabsPage {
+  protected createModel(context: PageContext<'TabsPage'>): TabsPage {
     this.texts = context.services.texts;
     this.dialogs = context.services.dialogs;
     this.navFor = context.navFor;

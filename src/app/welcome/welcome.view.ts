@@ -11,10 +11,10 @@ import './welcome.css';
 defineComponents(defineButton);
 
 @customElement('welcome-page')
-export class WelcomeView extends PageView<WelcomePage> {
+export class WelcomeView extends PageView<WelcomePage, 'WelcomePage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): WelcomePage {
+  protected createModel(context: PageContext<'WelcomePage'>): WelcomePage {
     const { api, push, util, store, texts } = context.services;
     this.texts = texts;
     return new WelcomePage({ api, push, util, store, nav: context.rootNav });

@@ -1,11 +1,11 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { NavParams } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { sameId } from '../../../services/ids.ts';
 import type { Category, Id } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
+import type { ParamsOf } from '../../../app/kit/context.ts';
 
 export interface CategoriesPageDeps {
   api: Pick<ApiService, 'getCategories' | 'reloadCategories' | 'isLoggedIn'>;
@@ -28,11 +28,11 @@ export class CategoriesPage {
 
   constructor(
     private readonly deps: CategoriesPageDeps,
-    params: NavParams = {},
+    params: ParamsOf<'CategoriesPage'> = {},
   ) {
     this.sectionId = idParam(params.id);
     this.restaurantId = idParam(params.restaurant_id);
-    this.rootCategory = isRecord(params.root) ? (params.root as Category) : undefined;
+    this.rootCategory = isRecord(params.root) ? params.root : undefined;
     this.categories = this.getCategories();
     // Taken once: the menu button keeps its visibility for the life of the screen.
     this.loggedIn = deps.api.isLoggedIn();

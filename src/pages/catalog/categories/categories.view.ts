@@ -12,10 +12,10 @@ import { CategoriesPage } from './categories.page.ts';
 import './categories.css';
 
 @customElement('categories-page')
-export class CategoriesView extends PageView<CategoriesPage> {
+export class CategoriesView extends PageView<CategoriesPage, 'CategoriesPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): CategoriesPage {
+  protected createModel(context: PageContext<'CategoriesPage'>): CategoriesPage {
     this.texts = context.services.texts;
     const { api, util } = context.services;
     return new CategoriesPage({ api, util, nav: context.nav }, context.params);

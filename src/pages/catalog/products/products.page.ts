@@ -1,10 +1,11 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Device, NavParams } from '../../../platform/ports.ts';
+import type { Device } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
 import type { Category, Product } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
+import type { ParamsOf } from '../../../app/kit/context.ts';
 
 export interface ProductsPageDeps {
   api: Pick<ApiService, 'getProducts'>;
@@ -36,9 +37,9 @@ export class ProductsPage {
 
   constructor(
     private readonly deps: ProductsPageDeps,
-    params: NavParams = {},
+    params: ParamsOf<'ProductsPage'> = {},
   ) {
-    this.category = isRecord(params.category) ? (params.category as Category) : undefined;
+    this.category = isRecord(params.category) ? params.category : undefined;
     makeAutoObservable<ProductsPage, 'deps' | 'marksChanged'>(
       this,
       { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true },

@@ -26,7 +26,7 @@ const SEARCH_LABEL = 'Buscar';
 const isPicture = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 @customElement('products-page')
-export class ProductsView extends PageView<ProductsPage> {
+export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
   private texts!: Texts;
   private price!: PriceFormat;
   /** How many blocks are drawn. A reload keeps it, so coming back keeps the place; a new search starts over. */
@@ -34,7 +34,7 @@ export class ProductsView extends PageView<ProductsPage> {
   private limitQuery = '';
   private observer?: IntersectionObserver;
 
-  protected createModel(context: PageContext): ProductsPage {
+  protected createModel(context: PageContext<'ProductsPage'>): ProductsPage {
     const { api, cart, device, util, texts, price } = context.services;
     this.texts = texts;
     this.price = price;

@@ -16,10 +16,10 @@ import './restaurants.css';
 defineComponents(defineCardHeader, defineCardTitle);
 
 @customElement('restaurants-page')
-export class RestaurantsView extends PageView<RestaurantsPage> {
+export class RestaurantsView extends PageView<RestaurantsPage, 'RestaurantsPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): RestaurantsPage {
+  protected createModel(context: PageContext<'RestaurantsPage'>): RestaurantsPage {
     this.texts = context.services.texts;
     const { api, util } = context.services;
     return new RestaurantsPage({ api, util, nav: context.nav });

@@ -1,9 +1,9 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { NavParams } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { NewsItem } from '../../../services/records.ts';
+import type { ParamsOf } from '../../../app/kit/context.ts';
 
 export interface NewsDetailDeps {
   api: Pick<ApiService, 'getSettings'>;
@@ -23,7 +23,7 @@ export class NewsDetailPage {
 
   constructor(
     private readonly deps: NewsDetailDeps,
-    params: NavParams = {},
+    params: ParamsOf<'NewsDetailPage'> = {},
   ) {
     this.item = readItem(params.item);
     this.date_format = deps.api.getSettings()?.date_format_app;

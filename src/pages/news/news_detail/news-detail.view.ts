@@ -9,8 +9,8 @@ import { NewsDetailPage } from './news-detail.page.ts';
 import './news-detail.css';
 
 @customElement('news-detail-page')
-export class NewsDetailView extends PageView<NewsDetailPage> {
-  protected createModel(context: PageContext): NewsDetailPage {
+export class NewsDetailView extends PageView<NewsDetailPage, 'NewsDetailPage'> {
+  protected createModel(context: PageContext<'NewsDetailPage'>): NewsDetailPage {
     const { api, date } = context.services;
     return new NewsDetailPage({ api, date, nav: context.nav }, context.params);
   }

@@ -11,10 +11,10 @@ import { NewsFeedPage } from './news-feed.page.ts';
 import './news-feed.css';
 
 @customElement('news-feed-page')
-export class NewsFeedView extends PageView<NewsFeedPage> {
+export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): NewsFeedPage {
+  protected createModel(context: PageContext<'NewsFeedPage'>): NewsFeedPage {
     this.texts = context.services.texts;
     const { api, date, util, network } = context.services;
     return new NewsFeedPage({ api, date, util, network, nav: context.nav });

@@ -24,12 +24,12 @@ const MAP_LABEL = 'Mapa de entrega';
 type SearchEvent = CustomEvent<{ value?: string | null }>;
 
 @customElement('address-map-page')
-export class AddressMapView extends PageView<AddressMap> {
+export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
   private texts!: Texts;
   /** The search field already named and focused; a new one appears each time the overlay opens. */
   private preparedSearch: Element | null = null;
 
-  protected createModel(context: PageContext): AddressMap {
+  protected createModel(context: PageContext<'AddressMap'>): AddressMap {
     const { api, cart, util, texts, maps, geolocation, config } = context.services;
     this.texts = texts;
     return new AddressMap({

@@ -20,11 +20,11 @@ defineComponents(defineButton, defineFooter);
 addIcons({ 'add-circle': addCircle, 'remove-circle': removeCircle });
 
 @customElement('cart-page')
-export class CartView extends PageView<CartPage> {
+export class CartView extends PageView<CartPage, 'CartPage'> {
   private texts!: Texts;
   private price!: PriceFormat;
 
-  protected createModel(context: PageContext): CartPage {
+  protected createModel(context: PageContext<'CartPage'>): CartPage {
     this.texts = context.services.texts;
     this.price = context.services.price;
     const { api, cart, util } = context.services;

@@ -33,10 +33,10 @@ const AUTOCOMPLETE: Record<CardField, string> = {
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 @customElement('credit-card-input-page')
-export class CreditCardInputView extends PageView<CreditCardInput> {
+export class CreditCardInputView extends PageView<CreditCardInput, 'CreditCardInput'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): CreditCardInput {
+  protected createModel(context: PageContext<'CreditCardInput'>): CreditCardInput {
     this.texts = context.services.texts;
     return new CreditCardInput({ close: (result?: CardData) => context.close(result) });
   }

@@ -46,12 +46,12 @@ interface FieldOptions {
  */
 
 @customElement('order-page')
-export class OrderView extends PageView<OrderPage> {
+export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private texts!: Texts;
   private price!: PriceFormat;
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
-  protected createModel(context: PageContext): OrderPage {
+  protected createModel(context: PageContext<'OrderPage'>): OrderPage {
     const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal } = context.services;
     this.texts = texts;
     this.price = price;

@@ -7,10 +7,10 @@ import { accountBack, accountInput, onSubmit } from '../account-form.ts';
 import { LoginPage } from './login.page.ts';
 
 @customElement('login-page')
-export class LoginView extends PageView<LoginPage> {
+export class LoginView extends PageView<LoginPage, 'LoginPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): LoginPage {
+  protected createModel(context: PageContext<'LoginPage'>): LoginPage {
     const { api, push, util, texts, store } = context.services;
     this.texts = texts;
     return new LoginPage({ api, push, util, texts, store, nav: context.rootNav }, { overSignup: context.params.overSignup === true });

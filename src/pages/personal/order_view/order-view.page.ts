@@ -1,11 +1,12 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { Device, NavParams } from '../../../platform/ports.ts';
+import type { Device } from '../../../platform/ports.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { isOn, type Order, type OrderedProduct } from '../../../services/records.ts';
 import { isRecord, parseJson } from '../../../services/replies.ts';
 import { amount, nameOf, totalWithDelivery } from '../order-fields.ts';
+import type { ParamsOf } from '../../../app/kit/context.ts';
 
 export interface OrderViewDeps {
   api: Pick<ApiService, 'getSettings'>;
@@ -42,10 +43,10 @@ export class OrderViewPage {
 
   constructor(
     private readonly deps: OrderViewDeps,
-    params: NavParams = {},
+    params: ParamsOf<'OrderViewPage'> = {},
   ) {
     const settings = deps.api.getSettings();
-    this.order = isRecord(params.order) ? (params.order as Order) : undefined;
+    this.order = isRecord(params.order) ? params.order : undefined;
     const ordered = Array.isArray(this.order?.ordered_products) ? this.order.ordered_products : [];
     this.lines = ordered
       .filter(isRecord)

@@ -9,10 +9,10 @@ import { OrderViewPage, type OrderLine } from './order-view.page.ts';
 import './order-view.css';
 
 @customElement('order-view-page')
-export class OrderViewView extends PageView<OrderViewPage> {
+export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): OrderViewPage {
+  protected createModel(context: PageContext<'OrderViewPage'>): OrderViewPage {
     this.texts = context.services.texts;
     const { api, device, date, price } = context.services;
     return new OrderViewPage({ api, device, date, price }, context.params);

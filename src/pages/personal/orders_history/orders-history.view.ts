@@ -14,10 +14,10 @@ import './orders-history.css';
 defineComponents(defineBadge);
 
 @customElement('orders-history-page')
-export class OrdersHistoryView extends PageView<OrdersHistoryPage> {
+export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistoryPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): OrdersHistoryPage {
+  protected createModel(context: PageContext<'OrdersHistoryPage'>): OrdersHistoryPage {
     this.texts = context.services.texts;
     const { api, orders, util, date, price } = context.services;
     return new OrdersHistoryPage({ api, orders, util, date, price, nav: context.nav });

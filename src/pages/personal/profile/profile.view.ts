@@ -22,10 +22,10 @@ import { ProfilePage } from './profile.page.ts';
 defineComponents(defineButton, defineInput, defineItem, defineList, defineSelect, defineSelectOption);
 
 @customElement('profile-page')
-export class ProfileView extends PageView<ProfilePage> {
+export class ProfileView extends PageView<ProfilePage, 'ProfilePage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): ProfilePage {
+  protected createModel(context: PageContext<'ProfilePage'>): ProfilePage {
     const { api, util, texts } = context.services;
     this.texts = texts;
     return new ProfilePage({ api, util, texts, nav: context.rootNav });

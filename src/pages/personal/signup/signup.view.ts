@@ -17,10 +17,10 @@ import { SignupPage } from './signup.page.ts';
 defineComponents(defineSelect, defineSelectOption);
 
 @customElement('signup-page')
-export class SignupView extends PageView<SignupPage> {
+export class SignupView extends PageView<SignupPage, 'SignupPage'> {
   private texts!: Texts;
 
-  protected createModel(context: PageContext): SignupPage {
+  protected createModel(context: PageContext<'SignupPage'>): SignupPage {
     const { api, push, util, texts, store } = context.services;
     this.texts = texts;
     return new SignupPage({ api, push, util, texts, store, nav: context.rootNav }, { overLogin: context.params.overLogin === true });
