@@ -1,46 +1,29 @@
 import { makeAutoObservable } from 'mobx';
 import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
-import type { CardTokens, PayPal } from '../../../platform/payments.ts';
-import type { AlertOptions, AlertResult } from '../../../platform/ports.ts';
-import type { AppNav } from '../../../app/kit/navigation.ts';
+import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import type { CartService } from '../../../services/cart.service.ts';
 import { randomKey } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
-import { isOn, type CartItem, type DeliveryArea, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
+import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
-import { LatestOnly, OneAtATime } from '../../../services/turns.ts';
-import type { UtilService } from '../../../services/util.service.ts';
+import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
-import { OrderPlacing, PAYMENT_FIELDS, type Attempt, type HeldSale, type PaymentFields } from './order-placing.ts';
+import { OrderSubmission, type SubmissionDeps } from './order-submission.ts';
 import { detailBlock, offeredMethods, paymentRows, type DetailBlock, type PaymentRow } from './payment-rows.ts';
-import { payByCard } from './payments/card.ts';
-import { payByPayPal } from './payments/paypal.ts';
-import { lookUpOwner, payByWallet, type PayphoneUser, type WalletSale } from './payments/wallet.ts';
+import { lookUpOwner, type PayphoneUser, type WalletPayment, type WalletSale } from './payments/wallet.ts';
 
 export type { DetailBlock, PaymentRow } from './payment-rows.ts';
 
 /** Runs `run` after `ms`; the returned function cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
-export interface OrderPageDeps {
+export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'newKey'> {
   api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants'>;
-  cart: Pick<CartService, 'getItems' | 'clear'>;
-  util: Pick<UtilService, 'alert' | 'confirm' | 'perform' | 'showLoader' | 'hideLoader'>;
-  /** The order result is a dialog of its own: its one button is "OK", and only a success's OK goes on. */
-  dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
-  texts: { get(key: string, params?: Record<string, unknown>): string };
-  /** The cart tab's stack, which the screen sits on. */
-  nav: Pick<AppNav, 'openModal' | 'pop'>;
-  orders: { add(order: Order): unknown };
   /** The wallet gateway, reached at the address and token of the settings read for each use. */
   payphone: { withAccess(access: PayphoneConfig): PayphoneCalls };
   cardTokens: Pick<CardTokens, 'available' | 'createCardToken'>;
-  payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
-  /** The clock of the PayPhone client transaction ids. */
   now?: () => number;
-  /** Makes each order's idempotency key. */
   newKey?: () => string;
   schedule?: Schedule;
 }
@@ -78,16 +61,11 @@ export class OrderPage {
   deliveryPrice = 0;
   payphoneErrorMessage = '';
   payphoneUserData: PayphoneUser | undefined = undefined;
-  /** A payment flow or an order post is under way; the place-order button waits for it. */
-  readonly submitting = new OneAtATime();
-  /** Sales the app could not give back: their references stay on screen for the shop to refund. */
-  unrefundedSales: WalletSale[] = [];
   /** The request posted to "order": the map's point and area, then the last posted body. */
   readonly orderData: OrderRequest;
 
-  private readonly now: () => number;
   private readonly schedule: Schedule;
-  private readonly placing: OrderPlacing;
+  private readonly submission: OrderSubmission;
   /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
   private readonly screen = new AbortController();
   private cancelVerify: (() => void) | undefined;
@@ -95,13 +73,10 @@ export class OrderPage {
   private readonly verifyRequest = new LatestOnly();
   private checkedPromo: CheckedPromo | undefined = undefined;
   private deliveryArea: DeliveryArea | undefined = undefined;
-  /** The reply of the order placed from this screen: once there is one, nothing is posted again. */
-  private placedReply: Record<string, unknown> | undefined;
 
   constructor(private readonly deps: OrderPageDeps) {
-    this.now = deps.now ?? Date.now;
     this.schedule = deps.schedule ?? defaultSchedule;
-    this.placing = new OrderPlacing({ api: deps.api, newKey: deps.newKey ?? randomKey });
+    this.submission = new OrderSubmission({ ...deps, now: deps.now ?? Date.now, newKey: deps.newKey ?? randomKey }, this);
     const customer = deps.api.getUserData();
     const offered = this.offeredMethods();
     this.orderForm = new FormGroup<OrderControl>({
@@ -118,30 +93,27 @@ export class OrderPage {
     this.orderData = { products: deps.cart.getItems() };
     makeAutoObservable<
       OrderPage,
-      'deps' | 'now' | 'schedule' | 'placing' | 'screen' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'placedReply' | 'deliveryArea'
+      'deps' | 'schedule' | 'submission' | 'screen' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'deliveryArea'
     >(
       this,
       {
         deps: false,
         orderForm: false,
-        submitting: false,
         // A plain record holding the cart's list by reference; it is posted, never shown.
         orderData: false,
-        now: false,
         schedule: false,
-        placing: false,
+        submission: false,
         screen: false,
         cancelVerify: false,
         promoRequest: false,
         verifyRequest: false,
-        placedReply: false,
         deliveryArea: false,
       },
       { autoBind: true },
     );
   }
 
-  private settings(): Settings {
+  settings(): Settings {
     return this.deps.api.getSettings() ?? {};
   }
 
@@ -183,14 +155,6 @@ export class OrderPage {
     return orderPrices(this.items(), this.deliveryPrice, this.appliedPromo, isOn(this.settings().tax_included));
   }
 
-  get cFullPrice(): number {
-    return this.prices.cFullPrice;
-  }
-
-  get cTotalPrice(): number {
-    return this.prices.cTotalPrice;
-  }
-
   get cTaxPrice(): number {
     return this.prices.cTaxPrice;
   }
@@ -207,17 +171,22 @@ export class OrderPage {
     return this.appliedPromo?.newPrice;
   }
 
-  get currentTax(): number | undefined {
-    const promo = this.appliedPromo;
-    return promo ? promo.newPrice - promo.discountPrice : undefined;
-  }
-
   get totals(): TotalLine[] {
     return totalLines(this.prices, this.deliveryPrice, this.discountPrice);
   }
 
   get busy(): boolean {
-    return this.submitting.running;
+    return this.submission.busy;
+  }
+
+  /** Wallet sales the app could not give back, whose references stay on screen. */
+  get unrefundedSales(): WalletSale[] {
+    return this.submission.unrefundedSales;
+  }
+
+  /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
+  get signal(): AbortSignal {
+    return this.screen.signal;
   }
 
   /** The place-order button works while the form is valid and no flow is running. */
@@ -237,8 +206,7 @@ export class OrderPage {
     this.screen.abort();
     this.cancelVerify?.();
     this.cancelVerify = undefined;
-    const sale = this.placing.attempt?.sale;
-    if (sale) void this.placing.giveBack(sale);
+    this.submission.dispose();
   }
 
   /** The wallet field: once it rests at ten characters, its owner's names are looked up. */
@@ -326,63 +294,11 @@ export class OrderPage {
       form.markAllTouched();
       return;
     }
-    const placed = this.placedReply;
-    // Placed already, and its result alert was closed without OK: offer it again, post nothing.
-    await this.submitting.run(() => (placed ? this.showOrderResult(placed) : this.submit()));
-  }
-
-  /**
-   * An order in doubt is settled first: posted again as it was, or, when the customer has changed
-   * it since, its payment given back. Then a new order is checked, paid and posted.
-   */
-  private async submit(): Promise<void> {
-    const pending = this.placing.attempt;
-    if (pending?.inDoubt && !(await this.settleDoubt(pending))) return;
-    const request = await this.checkedRequest();
-    if (!request || this.left) return;
-    const attempt = this.placing.begin(request);
-    const paid = await this.pay(attempt);
-    if (this.left) {
-      if (attempt.sale) void this.placing.giveBack(attempt.sale);
-      return;
-    }
-    if (!paid) {
-      this.placing.drop();
-      return;
-    }
-    this.placing.paidWith(attempt, paid);
-    await this.realPlaceOrder();
-  }
-
-  /** Whether a new order may go ahead after an earlier one was left in doubt. */
-  private async settleDoubt(pending: Attempt): Promise<boolean> {
-    if (this.placing.isUnchanged(pending, this.currentRequest())) {
-      await this.realPlaceOrder();
-      return false;
-    }
-    if (pending.sale) {
-      const annulment = await this.placing.giveBack(pending.sale);
-      if (annulment === 'failed') {
-        if (!this.left) this.deps.util.alert(this.text('order.general_error'), '');
-        return false;
-      }
-      if (annulment === 'refused') {
-        // The gateway gives back no sale that paid an order: the earlier post did place it, and
-        // posting it again under its key brings back its reply.
-        await this.realPlaceOrder();
-        return false;
-      }
-    } else if (pending.paid) {
-      // A card or PayPal payment cannot be given back from here: the earlier order goes as it was.
-      await this.realPlaceOrder();
-      return false;
-    }
-    this.placing.drop();
-    return true;
+    await this.submission.place();
   }
 
   /** The order as the form and the cart hold it now, without any payment; undefined for an empty cart. */
-  private currentRequest(): OrderRequest | undefined {
+  currentRequest(): OrderRequest | undefined {
     const items = this.items();
     if (items.length === 0) return undefined;
     const value = this.orderForm.value;
@@ -409,7 +325,7 @@ export class OrderPage {
    * Everything the app can check before money moves: a cart, an offered method, an area that
    * delivers this restaurant, and a code checked for this very cart. Each refusal is said.
    */
-  private async checkedRequest(): Promise<OrderRequest | undefined> {
+  async checkedRequest(): Promise<OrderRequest | undefined> {
     const { util } = this.deps;
     const form = this.orderForm;
     const items = this.items();
@@ -439,123 +355,18 @@ export class OrderPage {
     return this.currentRequest();
   }
 
-  /** Runs the payment of the chosen method; the fields it adds, or undefined when nothing was paid. */
-  private async pay(attempt: Attempt): Promise<PaymentFields | undefined> {
-    switch (attempt.body.payment_method as PaymentMethod) {
-      case 'cash':
-      case 'cash_on_delivery':
-        return {};
-      case 'payphone':
-        return this.payPayPhone(attempt);
-      case 'stripe':
-        attempt.paid = true;
-        return this.payStripe();
-      case 'paypal':
-        attempt.paid = true;
-        return this.payPayPal();
-    }
-  }
-
-  /**
-   * Posts the order being placed and shows the outcome. A refused order gives its sale back; one
-   * that may have been placed keeps its key and sale for the next press.
-   */
-  async realPlaceOrder(): Promise<void> {
-    const attempt = this.placing.attempt;
-    if (!attempt) return;
-    const { util } = this.deps;
-    // The record keeps the cart's own list; what goes over the wire is the attempt's copy.
-    for (const field of PAYMENT_FIELDS) delete this.orderData[field];
-    Object.assign(this.orderData, attempt.body, { products: this.items() });
-    util.showLoader();
-    const outcome = await this.placing.post(attempt);
-    util.hideLoader();
-    if (outcome.kind === 'placed') {
-      await this.placed(outcome.reply);
-      return;
-    }
-    if (outcome.kind === 'in doubt') {
-      if (!this.left) util.alert(this.text('order.in_doubt'), '');
-      return;
-    }
-    const refund = attempt.sale ? await this.refundNote(attempt.sale) : '';
-    if (outcome.sessionEnded) {
-      // The welcome screen takes over; what became of the money is still said.
-      if (refund) util.alert(refund, '');
-      return;
-    }
-    if (this.left) return;
-    const reasons = outcome.reasons.length ? outcome.reasons.join('<br/>') : this.text('order.general_error');
-    await this.showOrderResult({ success: false, message: [reasons, refund].filter(Boolean).join('<br/><br/>') });
-  }
-
-  private async placed(reply: Record<string, unknown>): Promise<void> {
-    this.placedReply = reply;
-    if (isRecord(reply.order)) {
-      try {
-        void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
-      } catch {
-        // The history is a convenience; the order is placed all the same.
-      }
-    }
-    if (this.left) {
-      // Placed while the customer was leaving: its lines leave the cart all the same.
-      this.deps.cart.clear();
-      return;
-    }
-    await this.showOrderResult(reply);
-  }
-
-  /** Gives the sale back and says how that went; a sale that stays charged keeps its references on screen. */
-  private async refundNote(sale: HeldSale): Promise<string> {
-    if ((await this.placing.giveBack(sale)) === 'annulled') return this.text('order.payment_annulled');
-    const { payphone_client_transaction_id: reference, payphone_transaction_id: transaction } = sale;
-    this.unrefundedSales.push({ payphone_client_transaction_id: reference, payphone_transaction_id: transaction });
-    return this.text('order.payment_not_annulled', { transaction, reference });
-  }
-
-  /** The result dialog: one "OK"; only a success's OK empties the cart and leaves the screen. */
-  private async showOrderResult(reply: Record<string, unknown>): Promise<void> {
-    const success = isOn(reply.success);
-    // The dialog sanitizes the markup before showing it.
-    const message = success ? this.text('order.order_placed') : asText(reply.message);
-    const result = await this.deps.dialogs.alert({
-      header: this.text(success ? 'order.success' : 'order.error_title'),
-      message,
-      buttons: [{ text: 'OK' }],
-      signal: this.screen.signal,
-    });
-    if (!success || result.button !== 0 || this.left) return;
-    this.deps.cart.clear();
-    await this.deps.nav.pop();
-  }
-
   /** The wallet gateway at the address and token the settings hold now. */
   private walletCalls(): PayphoneCalls {
     const settings = this.settings();
     return this.deps.payphone.withAccess({ baseUrl: asText(settings.payphone_api_url), token: asText(settings.payphone_token) });
   }
 
-  /** A wallet sale at the total shown; the attempt holds it from the moment it exists. */
-  async payPayPhone(attempt: Attempt): Promise<PaymentFields | undefined> {
-    const calls = this.walletCalls();
-    const outcome = await payByWallet(
-      { util: this.deps.util, texts: this.deps.texts, now: this.now },
-      { entry: this.orderForm.controls.payphoneNumber.value, calls, amount: this.cPriceWithTax, tax: this.cTaxPrice, signal: this.screen.signal },
-    );
-    if (outcome.lookupError !== undefined && !this.left) this.payphoneErrorMessage = outcome.lookupError;
-    if (!outcome.sale) return undefined;
-    attempt.sale = { ...outcome.sale, calls };
-    return outcome.sale;
+  walletPayment(): Omit<WalletPayment, 'signal'> {
+    return { entry: this.orderForm.controls.payphoneNumber.value, calls: this.walletCalls(), amount: this.cPriceWithTax, tax: this.cTaxPrice };
   }
 
-  payStripe(): Promise<PaymentFields | undefined> {
-    return payByCard(this.deps);
-  }
-
-  /** At the total shown: tax, discount and delivery included. */
-  payPayPal(): Promise<PaymentFields | undefined> {
-    return payByPayPal(this.deps, this.settings(), this.cPriceWithTax);
+  walletLookupFailed(message: string): void {
+    this.payphoneErrorMessage = message;
   }
 
   /** Fills the wallet owner's names. Only the reply for the number as it stands now counts. */
