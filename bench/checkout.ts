@@ -1,0 +1,65 @@
+// Checkout in the phone profile: from the tap on the cart's order button to the order form drawn,
+// from the tap on the address row to the map drawn with its areas, and from the tap on the
+// place-order button to the wallet confirmation shown (the checks before any charge and the
+// wallet look-up). Each run is a fresh visit, so the screens' code is fetched as a first-time
+// customer fetches it.
+import type { Page } from '@playwright/test';
+import { launch, PHONE, phoneProfile } from './lib/browser.ts';
+import { control } from './lib/shop.ts';
+import { summary } from './lib/stats.ts';
+
+/** Arms a timer from the next tap to `selector` laid out; read it with `window.__drawn`. */
+const timeTo = (page: Page, selector: string) =>
+  // Returns nothing, so that evaluate does not wait for the promise it leaves behind.
+  page.evaluate(`void (window.__drawn = new Promise((resolve) => {
+    let at = 0;
+    document.addEventListener('click', () => { at = at || performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (at && el && el.getBoundingClientRect().height > 0) { seen.disconnect(); resolve(performance.now() - at); }
+    };
+    const seen = new MutationObserver(check);
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }))`);
+
+const drawn = async (page: Page) => (await page.evaluate('window.__drawn')) as number;
+
+export async function checkoutScreens(base: string, runs = 5) {
+  await control(base, 'reset', { signup_required: 0 });
+  const browser = await launch();
+  const order: number[] = [];
+  const map: number[] = [];
+  const confirmation: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ ...PHONE, geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.goto(`${base}/?ionic:animated=false`);
+    await page.getByRole('tab', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
+    await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
+    await page.locator('products-page').getByRole('button', { name: 'Añadir al Carrito' }).first().click();
+    await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+    await page.getByRole('button', { name: 'Realizar pedido' }).waitFor();
+    await phoneProfile(page);
+    await timeTo(page, 'order-page:not(.ion-page-hidden) .order-place');
+    await page.getByRole('button', { name: 'Realizar pedido' }).click();
+    order.push(await drawn(page));
+    await timeTo(page, 'address-map-page .leaflet-container path');
+    await page.locator('order-page').getByRole('button', { name: /Dirección/ }).click();
+    map.push(await drawn(page));
+    const form = page.locator('order-page');
+    while ((await page.locator('address-map-page .address-map__address input').inputValue()) === '') await page.waitForTimeout(50);
+    await page.locator('address-map-page').getByRole('button', { name: 'Seleccione dirección' }).click();
+    await page.locator('address-map-page').waitFor({ state: 'detached' });
+    await form.getByLabel('Nombre').fill('Ana Pérez');
+    await form.getByLabel('Teléfono', { exact: true }).fill('0991234567');
+    await form.getByLabel('Nro. de Teléfono PayPhone').fill('0991234567');
+    await form.getByText('Nombre(s): Ana María').waitFor();
+    await timeTo(page, 'ion-alert .alert-message');
+    await form.getByRole('button', { name: 'Realizar el pedido' }).click();
+    confirmation.push(await drawn(page));
+    await context.close();
+  }
+  await browser.close();
+  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation) };
+}

@@ -1,0 +1,18 @@
+// The demo backend the benchmarks load the app from, with an empty shop of its own.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../../dev-backend/server.ts';
+import { distDir } from './sizes.ts';
+
+/** Starts the backend in test mode on a free port, serving the build under test; `close()` stops it. */
+export function startShop() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-shop-'));
+  return startServer({ port: 0, dbPath: join(dir, 'shop.sqlite'), testMode: true, distDir: resolve(distDir) });
+}
+
+/** Calls the backend's test-control API (reset, settings, bulk data) and returns its reply. */
+export async function control(base: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${base}/testing/control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return response.json();
+}

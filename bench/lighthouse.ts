@@ -1,0 +1,74 @@
+// Lighthouse's mobile preset (simulated slow 4G, 4x CPU), each run a fresh browser: medians of
+// `runs`, and the audits any run failed.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromiumPath } from './lib/browser.ts';
+import { control } from './lib/shop.ts';
+import { kb } from './lib/sizes.ts';
+import { median, medianBy } from './lib/stats.ts';
+
+type LighthouseAudit = { score: number | null; title: string; scoreDisplayMode: string; numericValue?: number; details?: { items?: Array<Record<string, unknown>> } };
+
+// Asynchronous: the demo backend runs in this process and must keep answering meanwhile.
+async function lighthouseRun(url: string) {
+  const out = join(mkdtempSync(join(tmpdir(), 'lh-')), 'report.json');
+  await promisify(execFile)(
+    'node_modules/.bin/lighthouse',
+    [url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices',
+      `--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
+    { env: { ...process.env, CHROME_PATH: chromiumPath }, timeout: 240_000, maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: Record<string, { score: number | null }>; audits: Record<string, LighthouseAudit> };
+  const audits = report.audits;
+  const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
+  const metric = (id: string) => audits[id]?.numericValue ?? 0;
+  const requests = (audits['network-requests']?.details?.items ?? []) as Array<{ resourceType: string; transferSize: number }>;
+  const lcpElement = audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcpMs: Math.round(metric('first-contentful-paint')),
+    lcpMs: Math.round(metric('largest-contentful-paint')),
+    tbtMs: Math.round(metric('total-blocking-time')),
+    cls: Math.round(metric('cumulative-layout-shift') * 1000) / 1000,
+    scriptTransferKB: kb(requests.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0)),
+    lcpElement: lcpElement?.items?.[0]?.node?.snippet,
+    longTasks: (audits['long-tasks']?.details?.items ?? []).slice(0, 6).map((t) => `${String(t.url).replace(/^.*\//, '')} ${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))}`),
+    failing: Object.entries(audits)
+      .filter(([, a]) => a.score !== null && a.score < 1 && !['informative', 'notApplicable', 'manual'].includes(a.scoreDisplayMode))
+      .map(([id]) => id),
+  };
+}
+
+type Report = Awaited<ReturnType<typeof lighthouseRun>>;
+
+export async function lighthouse(base: string, runs = 5) {
+  await control(base, 'reset', {});
+  const reports: Report[] = [];
+  try {
+    for (let i = 0; i < runs; i++) reports.push(await lighthouseRun(`${base}/`));
+  } catch (error) {
+    return { error: String((error as Error).message).slice(0, 300), completedRuns: reports.length };
+  }
+  const of = (pick: (r: Report) => number) => median(reports.map(pick));
+  const medianRun = medianBy(reports, (a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
+  return {
+    runs,
+    performance: of((r) => r.performance),
+    accessibility: of((r) => r.accessibility),
+    bestPractices: of((r) => r.bestPractices),
+    fcpMs: of((r) => r.fcpMs),
+    lcpMs: of((r) => r.lcpMs),
+    tbtMs: of((r) => r.tbtMs),
+    cls: of((r) => r.cls),
+    perRun: reports.map(({ performance, fcpMs, lcpMs, tbtMs, cls }) => ({ performance, fcpMs, lcpMs, tbtMs, cls })),
+    scriptTransferKB: medianRun.scriptTransferKB,
+    lcpElement: medianRun.lcpElement,
+    longTasks: medianRun.longTasks,
+    failing: [...new Set(reports.flatMap((r) => r.failing))],
+  };
+}
