@@ -52,3 +52,17 @@ test.describe('start-up', () => {
     expect(await shop.requests('settings')).toHaveLength(3);
   });
 });
+
+test('only the shown tab loads at start: the menu tab asks for its restaurants once, when chosen', async ({ page, shop, pageErrors }) => {
+  await openApp(page);
+  await expect(page.locator('news-feed-page').getByRole('heading', { name: '¡Bienvenidos a nuestra nueva app!' })).toBeVisible();
+  // The hidden tabs get their first screens after the news list, one by one: once all four stacks
+  // hold one, the menu tab's screen has had its chance to hear "about to be shown".
+  await expect(page.locator('ion-tab > ion-nav > .ion-page')).toHaveCount(4);
+  expect(await shop.requests('restaurants')).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Menú' }).click();
+  await expect(page.getByRole('button', { name: 'La Parrilla de Quito' })).toBeVisible();
+  expect(await shop.requests('restaurants')).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});

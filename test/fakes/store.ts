@@ -8,6 +8,7 @@ export class FakeStore implements KeyValueStore {
   failWrites = false;
   failClear = false;
   private tail: Promise<unknown> = Promise.resolve();
+  private heldReads = new Map<string, Promise<void>>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -23,10 +24,23 @@ export class FakeStore implements KeyValueStore {
     return this.queue(() => undefined);
   }
   get(key: string): Promise<string | null> {
-    return this.queue(() => {
+    const read = this.queue(() => {
       if (this.failReads.has(key)) throw new Error(`read of ${key} failed`);
       return this.data.get(key) ?? null;
     });
+    const held = this.heldReads.get(key);
+    if (!held) return read;
+    this.heldReads.delete(key);
+    return read.finally(() => held);
+  }
+  /**
+   * The next read of `key` takes its value in its turn, without holding up the operations after
+   * it, but is delivered only once the returned function is called: a read that finishes late.
+   */
+  hold(key: string): () => void {
+    let release!: () => void;
+    this.heldReads.set(key, new Promise<void>((resolve) => (release = resolve)));
+    return release;
   }
   set(key: string, value: string): Promise<void> {
     return this.queue(() => {

@@ -434,3 +434,18 @@ describe('ApiService when the backend no longer knows the token', () => {
     expect(ended).toEqual([]);
   });
 });
+
+describe('ApiService.init with a cached copy read late', () => {
+  it('keeps the network settings when the cached "data" is delivered after them', async () => {
+    const stale = settingsReply({ settings: { signup_required: 0 }, categories: [{ id: 2, name: 'Viejas', parent_id: null }] });
+    const { http, store, api } = setup({ data: JSON.stringify(stale) });
+    http.reply(`${ROOT}settings`, settingsReply());
+    // The store reads the stale copy in its turn but hands it over only once the network has answered.
+    const release = store.hold('data');
+    await api.init();
+    release();
+    await tick();
+    expect(api.getSettings()).toEqual(settingsReply().settings);
+    expect(api.getCategories()).toEqual(settingsReply().categories);
+  });
+});

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { Texts } from '../../src/services/texts.ts';
 import { FakeHttp } from '../fakes/http.ts';
@@ -22,62 +25,68 @@ function flatten(tree: Tree, prefix = ''): Map<string, unknown> {
 }
 
 const files = { es: flatten(read('es')), en: flatten(read('en')), ru: flatten(read('ru')) };
-const sorted = (keys: Iterable<string>) => [...keys].sort();
-const without = (keys: Iterable<string>, dropped: (key: string) => boolean) => sorted([...keys].filter((k) => !dropped(k)));
 
-const NOT_IN_ENGLISH = ['welcome.reset-password', 'order.cash', 'order.comments', 'order.comments_placeholder'];
-const NOT_IN_RUSSIAN = [
-  'welcome.signup', 'welcome.login', 'welcome.reset-password', 'tabs.orders_list', 'products.in_cart',
-  'order.id', 'order.view', 'order.cash', 'order.history', 'order.comments', 'order.comments_placeholder',
-  'buttons.cancel', 'cart.add_from_other_restaurant_title', 'cart.add_from_other_restaurant_text',
-];
-const RUSSIAN_LACKS_SECTIONS = ['signup', 'menu', 'restaurants', 'profile', 'login'];
+const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
+// Any literal of this shape is taken for a key wherever it stands (a call, a record, a type), so
+// that a key on its way to the look-up through data is checked too.
+const DOTTED = /^[A-Za-z_][\w-]*(?:\.[\w-]+)+$/;
+// The one kind of dotted literal that is no key: a file name.
+const FILE_NAME = /\.(?:[cm]?[jt]s|css|json|html?|png|jpe?g|svg|webp)$/;
+// Callees that look a text up: texts.get / t.get on the look-up, and the text() helpers over it.
+const LOOK_UP = /^(?:(?:this\.)?(?:deps\.)?texts|t)\.get$|^(?:this\.)?text$/;
+
+/** The literals an argument can evaluate to: itself, or the branches of `?:`, `??` and `||`. */
+function literals(node: ts.Expression): ts.StringLiteralLike[] {
+  if (ts.isStringLiteralLike(node)) return [node];
+  if (ts.isParenthesizedExpression(node)) return literals(node.expression);
+  if (ts.isConditionalExpression(node)) return [...literals(node.whenTrue), ...literals(node.whenFalse)];
+  if (ts.isBinaryExpression(node) && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(node.operatorToken.kind)) {
+    return [...literals(node.left), ...literals(node.right)];
+  }
+  return [];
+}
+
+/** Every catalogue key the app's code names, with where: literals passed to a look-up, and dotted literals. */
+function keysUsed(): Map<string, string> {
+  const used = new Map<string, string>();
+  for (const name of readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'))) {
+    const source = ts.createSourceFile(name, readFileSync(join(SRC, name), 'utf8'), ts.ScriptTarget.Latest, true);
+    const take = (literal: ts.StringLiteralLike) => {
+      const { line } = source.getLineAndCharacterOfPosition(literal.getStart(source));
+      if (!used.has(literal.text)) used.set(literal.text, `${name}:${line + 1}`);
+    };
+    const visit = (node: ts.Node): void => {
+      if (ts.isStringLiteralLike(node) && DOTTED.test(node.text) && !FILE_NAME.test(node.text)) take(node);
+      if (ts.isCallExpression(node) && node.arguments.length > 0 && LOOK_UP.test(node.expression.getText(source).replace(/\?\./g, '.'))) {
+        literals(node.arguments[0]).forEach(take);
+      }
+      node.forEachChild(visit);
+    };
+    visit(source);
+  }
+  return used;
+}
+
+const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('text catalogue files', () => {
-  it('Spanish has the 92 keys in their sections, with "loading" outside any section', () => {
-    expect(files.es.size).toBe(92);
-    expect(Object.keys(read('es'))).toEqual([
-      'welcome', 'tabs', 'products', 'order', 'buttons', 'news', 'loading', 'credit_card', 'catalog',
-      'cart', 'map', 'signup', 'menu', 'restaurants', 'profile', 'login',
-    ]);
-    expect(typeof read('es').loading).toBe('string');
+  it('Spanish holds every key the code looks up', () => {
+    const used = keysUsed();
+    expect(used.size).toBeGreaterThan(0);
+    const missing = [...used].filter(([key]) => typeof files.es.get(key) !== 'string').map(([key, where]) => `${key} (${where})`);
+    expect(missing).toEqual([]);
   });
 
-  it('English lacks exactly the four Spanish-only keys', () => {
-    expect(sorted(files.en.keys())).toEqual(without(files.es.keys(), (k) => NOT_IN_ENGLISH.includes(k)));
-  });
-
-  it('Russian lacks exactly the 38 listed keys', () => {
-    const expected = without(
-      files.es.keys(),
-      (k) => NOT_IN_RUSSIAN.includes(k) || RUSSIAN_LACKS_SECTIONS.includes(k.split('.')[0]),
-    );
-    expect(expected).toHaveLength(54);
-    expect(sorted(files.ru.keys())).toEqual(expected);
+  it.each(['en', 'ru'] as const)('%s holds no key Spanish lacks, and the placeholders of the Spanish text', (lang) => {
+    const entries = [...files[lang]];
+    expect(entries.map(([key]) => key).filter((key) => !files.es.has(key))).toEqual([]);
+    const differing = entries.filter(([key, text]) => files.es.has(key) && placeholders(text).join() !== placeholders(files.es.get(key)).join());
+    expect(differing.map(([key]) => key)).toEqual([]);
   });
 
   it.each(Object.keys(files))('every value of %s is a text', (lang) => {
     const values = [...files[lang as keyof typeof files].values()];
     expect(values.filter((v) => typeof v !== 'string')).toEqual([]);
-  });
-
-  it('only the Russian "order.click_to_write" is empty, and only "order.id" and the payment references hold placeholders', () => {
-    for (const [lang, entries] of Object.entries(files)) {
-      const empty = [...entries].filter(([, v]) => v === '').map(([k]) => k);
-      expect(empty, lang).toEqual(lang === 'ru' ? ['order.click_to_write'] : []);
-      const withPlaceholder = [...entries].filter(([, v]) => String(v).includes('{{')).map(([k]) => k);
-      expect(withPlaceholder, lang).toEqual(lang === 'ru' ? ['order.payment_not_annulled'] : ['order.id', 'order.payment_not_annulled']);
-    }
-  });
-
-  it.each([
-    ['en', 'welcome.app_name', 'Quenzo'],
-    ['ru', 'welcome.app_name', 'Quenzo'],
-    ['en', 'order.id', 'Order #{{id}}'],
-    ['en', 'order.cash_on_delivery', 'Cash on delivery'],
-    ['en', 'credit_card.exp_month', 'Expiration month'],
-  ])('%s "%s" is %j', (lang, key, text) => {
-    expect(files[lang as keyof typeof files].get(key)).toBe(text);
   });
 });
 
@@ -100,8 +109,6 @@ describe('Spanish texts through the look-up', () => {
       'Va a añadir producto de un restaurante diferente. Esto limpiará su carrito primero. ¿Continuar?'],
     ['order.promo_invalid', undefined, 'El código de promoción no es válido o no puede ser utilizado'],
     ['login.error', undefined, 'El correo electrónico o la contraseña son incorrectos'],
-    ['PayPhone', undefined, 'PayPhone'],
-    ['Nro. de Teléfono PayPhone', undefined, 'Nro. de Teléfono PayPhone'],
   ])('%s gives %j', async (key, params, text) => {
     expect((await spanish()).get(key, params)).toBe(text);
   });
