@@ -53,10 +53,14 @@ try {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().finally(() => {
-      removeTemp();
-      process.exit(0);
-    });
+    // Exit whatever the close came to: a stuck connection must not keep the process alive.
+    void server
+      .close()
+      .catch(() => undefined)
+      .then(() => {
+        removeTemp();
+        process.exit(0);
+      });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

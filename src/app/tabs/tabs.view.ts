@@ -74,7 +74,7 @@ export class TabsView extends PageView<TabsPage, 'TabsPage'> {
     }
     this.addEventListener('ionTabBarLoaded', () => this.focusableTabButtons());
     const tabs = this.querySelector('ion-tabs');
-    tabs?.addEventListener('ionTabsWillChange', (event) => this.tabWillChange((event as CustomEvent<{ tab: string }>).detail.tab));
+    tabs?.addEventListener('ionTabsWillChange', (event) => void this.tabWillChange((event as CustomEvent<{ tab: string }>).detail.tab));
     // Captured: heard before ion-tabs switches to the tapped tab, so a tap on another tab is told apart.
     tabs?.addEventListener('ionTabButtonClick', (event) => void this.tabTapped((event as CustomEvent<{ tab: string }>).detail.tab), {
       capture: true,

@@ -68,7 +68,7 @@ describe('NewsFeedPage', () => {
     const { http, feed } = setup();
     http.reply(GUEST_URL, [news(1), news(2)]);
     const page = feed();
-    page.willEnter();
+    void page.willEnter();
     await settled();
     expect(page.items.map((i) => i.id)).toEqual([1, 2]);
 
@@ -139,7 +139,7 @@ describe('NewsFeedPage', () => {
       network.set(false);
       http.respond(GUEST_URL, () => ({ ok: false, status: 0 }));
       const page = feed();
-      page.willEnter();
+      void page.willEnter();
       await settled();
       expect(page.items).toEqual([]);
       expect(page.offlineNote).toBe(true);
