@@ -152,3 +152,20 @@ export function signupBody(overrides: Record<string, unknown> = {}): Record<stri
   seq += 1;
   return { name: 'Lucía Andrade', phone: '0987654321', email: `lucia${seq}-${Date.now()}@ejemplo.ec`, password: 'Cotopaxi-5897-Nieve', city_id: '1', ...overrides };
 }
+
+// Product 1: Lomo fino, 14.50 at 12 % (La Parrilla de Quito). Product 12: water, 1.10 at 0 %. Product 14: California roll (Sushi Nami).
+/** A line of `count` units of product `id`, with `extra` posted among the product's fields. */
+export const line = (id: number, count: number, extra: Record<string, unknown> = {}) => ({ product: { id, ...extra }, count });
+
+/** A point inside the delivery area "Guayaquil - norte" (area 3). */
+export const GUAYAQUIL_NORTE = { lat: -2.158, lng: -79.899 };
+
+/** Order calls on the file's shop, read at each call since the shop starts only before the tests. */
+export function orderCalls(shop: () => Shop) {
+  return {
+    order: (body: unknown) => shop().send('POST', api('order'), body),
+    /** The orders stored, newest first, as the test control lists them. */
+    stored: async () => (await shop().get('/testing/control/orders')).json as Record<string, unknown>[],
+    promo: (code: unknown, products: unknown) => shop().send('POST', api('promo_codes/validate'), { code, products }),
+  };
+}

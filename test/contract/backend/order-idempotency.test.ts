@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, orderBody, orderCalls, signupBody, startShop, type Shop } from './helpers.ts';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.stop());
+beforeEach(async () => {
+  await shop.control('reset');
+});
+
+const { order, stored } = orderCalls(() => shop);
+
+describe('orders posted with an Idempotency-Key', () => {
+  const KEY_REUSED = 'Esta clave Idempotency-Key ya se usó para otro pedido';
+  const post = (body: unknown, key: string, headers: Record<string, string> = {}) =>
+    shop.send('POST', api('order'), body, { 'idempotency-key': key, ...headers });
+  const age = (hours: number) => shop.control('age-idempotency-keys', { hours });
+
+  it('answers a retry of the same body, keys in any order, with the first reply byte for byte, and places one order', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    expect(first.json.success).toBe(true);
+    const reordered = { ...Object.fromEntries(Object.entries(orderBody()).reverse()), products: [{ count: 2, product: { restaurant_id: 1, id: 1 } }] };
+    const retry = await post(reordered, 'pedido-1');
+    expect([retry.status, retry.headers.get('content-type')]).toEqual([200, first.headers.get('content-type')]);
+    expect(retry.text).toBe(first.text);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('refuses the key with another body with 422, places nothing, and still replays the first reply', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    const other = await post(orderBody({ comments: 'Sin cebolla' }), 'pedido-1');
+    expect(other.status).toBe(422);
+    expect(other.json).toEqual({ success: false, errors: [KEY_REUSED] });
+    expect((await post(orderBody(), 'pedido-1')).text).toBe(first.text);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('keeps a refusal too, whatever its status', async () => {
+    await shop.control('reset', { signup_required: 1 });
+    const me = (await shop.send('POST', api('customers'), signupBody())).json;
+    const first = await post(orderBody(), 'pedido-1', { token: 'nada' });
+    expect(first.status).toBe(401);
+    const retry = await post(orderBody(), 'pedido-1', { token: me.token });
+    expect([retry.status, retry.text]).toEqual([401, first.text]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps nothing for a post without a key', async () => {
+    const [a, b] = [await order(orderBody()), await order(orderBody())];
+    expect([a.json.success, b.json.success]).toEqual([true, true]);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key of 201 characters', 'k'.repeat(201)],
+    ['a key with a space', 'pedido 1'],
+    ['a key with a letter outside ASCII', 'pedido-ñ'],
+  ])('answers %s with 400 and places nothing', async (_case, key) => {
+    const r = await post(orderBody(), key);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ success: false, errors: [expect.stringContaining('Idempotency-Key')] });
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([['one character', '!'], ['200 visible characters', '~!'.repeat(100)]])('takes a key of %s', async (_case, key) => {
+    expect((await post(orderBody(), key)).json.success).toBe(true);
+  });
+
+  it('answers a body nested too deep to digest with 400 rather than failing', async () => {
+    // Written as text: too deep for JSON.stringify as well.
+    const raw = JSON.stringify(orderBody()).replace(/}$/, `,"extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    const res = await fetch(`${shop.url}${api('order')}`, { method: 'POST', body: raw, headers: { 'content-type': 'application/json', 'idempotency-key': 'pedido-1' } });
+    expect(res.status).toBe(400);
+    expect((await res.json()).errors).toEqual([expect.any(String)]);
+  });
+
+  it('forgets a key after 24 hours, and places the order again', async () => {
+    const first = await post(orderBody(), 'pedido-1');
+    await age(23);
+    expect((await post(orderBody(), 'pedido-1')).text).toBe(first.text);
+    await age(1);
+    const later = await post(orderBody(), 'pedido-1');
+    expect(later.json.success).toBe(true);
+    expect(later.json.order.id).not.toBe(first.json.order.id);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it('lets other origins send the header', async () => {
+    const r = await shop.send('OPTIONS', api('order'), undefined, { origin: 'https://app.ejemplo.ec', 'access-control-request-headers': 'idempotency-key' });
+    expect(r.headers.get('access-control-allow-headers')).toMatch(/\bIdempotency-Key\b/);
+  });
+});

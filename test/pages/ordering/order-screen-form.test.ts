@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import type { Settings } from '../../../src/services/records.ts';
+import { SETTINGS, setup } from './order-screen.ts';
+
+describe('OrderPage form and payment rows', () => {
+  it.each<[string, Settings, boolean, string[], string]>([
+    ['all three', SETTINGS, false, ['cash_on_delivery', 'cash', 'payphone'], 'payphone'],
+    ['without PayPhone', { ...SETTINGS, enable_payphone: 0 }, false, ['cash_on_delivery', 'cash'], 'cash_on_delivery'],
+    ['transfer only, flags as booleans', { enable_transfer: true }, false, ['cash'], 'cash'],
+    ['with a card service and a PayPal account', { ...SETTINGS, paypal_client_id: 'cid' }, true, ['cash_on_delivery', 'cash', 'payphone', 'stripe', 'paypal'], 'payphone'],
+    ['a blank PayPal account', { enable_cash: 1, paypal_client_id: '  ' }, false, ['cash_on_delivery'], 'cash_on_delivery'],
+    ['nothing', {}, false, [], ''],
+  ])('offers %s', (_name, settings, card, rows, start) => {
+    const s = setup({ settings, card });
+    expect(s.page.paymentRows().map((row) => row.value)).toEqual(rows);
+    expect(s.page.orderForm.value.payment_method).toBe(start);
+  });
+
+  it('labels the rows with the backend\'s pairing: "cash" is the transfer, "cash_on_delivery" is cash', () => {
+    const s = setup({ settings: { ...SETTINGS, paypal_client_id: 'cid' }, card: true });
+    expect(s.page.paymentRows()).toEqual([
+      { value: 'cash_on_delivery', label: 'order.cash', icon: 'assets/icon/cash.png' },
+      { value: 'cash', label: 'order.cash_on_delivery', icon: 'assets/icon/bank.png' },
+      { value: 'payphone', label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' },
+      { value: 'stripe', label: 'order.stripe' },
+      { value: 'paypal', label: 'order.paypal' },
+    ]);
+  });
+
+  it.each<[string, Settings, string, unknown]>([
+    ['PayPhone', SETTINGS, 'payphone', { kind: 'payphone' }],
+    ['transfer with the chat link', { ...SETTINGS, enable_whatsapp: 1, whatsapp_number: '593991112233', banking_details: '<p>Banco</p>' }, 'cash', { kind: 'instructions', markup: '<p>Banco</p>', whatsapp: '593991112233' }],
+    ['transfer without the chat link', { ...SETTINGS, banking_details: '<p>Banco</p>' }, 'cash', { kind: 'instructions', markup: '<p>Banco</p>', whatsapp: undefined }],
+    ['cash', { ...SETTINGS, enable_whatsapp: 1, whatsapp_number: '1', cash_details: 'Billetes' }, 'cash_on_delivery', { kind: 'instructions', markup: 'Billetes', whatsapp: '1' }],
+    ['cash with the chat link on but no number', { ...SETTINGS, enable_whatsapp: 1, whatsapp_number: ' ', cash_details: 'Billetes' }, 'cash_on_delivery', { kind: 'instructions', markup: 'Billetes', whatsapp: undefined }],
+    ['a method whose setting is off', { ...SETTINGS, enable_payphone: 0 }, 'payphone', undefined],
+  ])('the detail block for %s', (_name, settings, method, block) => {
+    const s = setup({ settings });
+    s.page.orderForm.controls.payment_method.setValue(method);
+    expect(s.page.detailBlock()).toEqual(block);
+  });
+
+  it.each([
+    ['a phone of 9 characters', { phone: '099123456' }, false],
+    ['a phone of 11 characters', { phone: '09912345678' }, false],
+    ['10 characters of any kind', { phone: 'ab cd-ef/g' }, true],
+    ['comments of 580 characters', { comments: 'x'.repeat(580) }, true],
+    ['comments of 581 characters', { comments: 'x'.repeat(581) }, false],
+    ['no name', { name: '' }, false],
+    ['no address', { address: '' }, false],
+  ])('%s: valid %s', (_name, change, valid) => {
+    const s = setup();
+    const controls = s.page.orderForm.controls;
+    controls.name.setValue('Ana');
+    controls.phone.setValue('0991234567');
+    controls.address.setValue('Calle 1');
+    for (const [name, value] of Object.entries(change)) controls[name as keyof typeof controls].setValue(value);
+    expect(s.page.orderForm.valid).toBe(valid);
+    expect(s.page.canPlaceOrder).toBe(valid);
+  });
+
+  it.each([
+    ['a guest', undefined, { name: '', phone: '', payphoneNumber: '' }],
+    ['a customer', { id: 7, city_id: 2, name: 'Ana Pérez', phone: '0991234567' }, { name: 'Ana Pérez', phone: '0991234567', payphoneNumber: '0991234567' }],
+  ])('starts the form for %s', (_name, customer, value) => {
+    const s = setup({ customer });
+    expect(s.page.orderForm.value).toMatchObject({ ...value, address: '', promo_code: '', comments: '' });
+  });
+});

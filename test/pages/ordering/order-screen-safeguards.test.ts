@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { ANNUL, NOW, ORDER, PAY, PROMO, SALE, SETTINGS, area, payphoneReady, place, placed, settled, setup, user } from './order-screen.ts';
+
+const keyOf = (r: { headers?: Record<string, string> }) => r.headers?.['Idempotency-Key'];
+
+describe('OrderPage: one order per press, whatever the network does', () => {
+  async function cashReady() {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.payment_method.setValue('cash');
+    return s;
+  }
+  const orderPosts = (s: ReturnType<typeof setup>) => s.http.calls('POST', ORDER);
+
+  it.each([
+    ['no reply', 0, undefined],
+    ['a server error', 503, { errors: ['Mantenimiento'] }],
+  ])('after %s the customer hears it may have gone through, and the next press sends the same order under the same key', async (_name, status, body) => {
+    const s = await cashReady();
+    s.http.fail(ORDER, status, body);
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
+    s.http.reply(ORDER, { success: true, order: placed });
+    const retry = s.page.placeOrder();
+    await settled();
+    const [first, second] = orderPosts(s);
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(second)).toBe(keyOf(first));
+    expect(second.body).toEqual(first.body);
+    s.dialogs.last!.press('OK');
+    await retry;
+    expect(s.orders.added).toEqual([placed]);
+  });
+
+  it('a 2xx reply that is no reply at all leaves the order in doubt too', async () => {
+    const s = await cashReady();
+    s.http.reply(ORDER, [{ success: true }]);
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
+  });
+
+  it('a changed order, or one after a definite refusal, goes under a new key', async () => {
+    const s = await cashReady();
+    s.http.fail(ORDER, 0);
+    await s.page.placeOrder();
+    s.page.orderForm.controls.comments.setValue('Timbre roto');
+    await s.page.placeOrder();
+    s.http.reply(ORDER, { success: false, errors: ['Cerrado'] });
+    const refused = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('OK');
+    await refused;
+    const again = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('OK');
+    await again;
+    const keys = orderPosts(s).map(keyOf);
+    expect(keys).toHaveLength(4);
+    // The edit after the lost reply, and the press after the refusal, are new orders.
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[1]).toBe(keys[2]);
+  });
+
+  it('a wallet order whose reply was lost is posted again with its sale: no second look-up, confirmation or charge', async () => {
+    const s = await payphoneReady();
+    s.http.fail(ORDER, 0);
+    const first = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await first;
+    expect(s.messages().slice(1)).toEqual([['order.in_doubt', undefined]]);
+    s.http.reply(ORDER, { success: true, order: placed });
+    const retry = s.page.placeOrder();
+    await settled();
+    expect(s.http.calls('GET', user('0991234567'))).toHaveLength(1);
+    expect(s.http.calls('POST', SALE)).toHaveLength(1);
+    const [a, b] = orderPosts(s);
+    expect([keyOf(b), b.body]).toEqual([keyOf(a), a.body]);
+    expect(b.body).toMatchObject({ payphone_transaction_id: 777, payphone_client_transaction_id: String(NOW) });
+    s.dialogs.last!.press('OK');
+    await retry;
+    expect(s.http.calls('POST', ANNUL)).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string, boolean]>([
+    ['annulled', (s) => s.http.reply(ANNUL, { id: 777, status: 'Annulled' }), 'order.payment_annulled', false],
+    ['the annulment refused', (s) => s.http.fail(ANNUL, 409, { message: 'Usada' }), 'order.payment_not_annulled', true],
+    ['the annulment lost', (s) => s.http.fail(ANNUL, 0), 'order.payment_not_annulled', true],
+  ])('a refused wallet order gives its sale back: %s', async (_name, annul, note, kept) => {
+    const s = await payphoneReady();
+    annul(s);
+    s.http.reply(ORDER, { success: false, errors: ['La zona no es de la ciudad del restaurante'] });
+    const done = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await settled();
+    expect(s.http.calls('POST', ANNUL).map((r) => [r.body, r.headers?.Authorization])).toEqual([[{ id: 777 }, 'Bearer pp-secret']]);
+    expect(s.dialogs.last!.options).toMatchObject({
+      header: 'order.error_title',
+      message: `La zona no es de la ciudad del restaurante<br/><br/>${note}`,
+    });
+    s.dialogs.last!.press('OK');
+    await done;
+    expect(s.page.unrefundedSales).toEqual(kept ? [{ payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 }] : []);
+    // The next press is a new order: its own key, a new confirmation and sale.
+    void s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.last!.options.header).toBe('Confirmar');
+  });
+
+  it('a wallet order refused because the session ended gives the sale back and says so', async () => {
+    const s = await payphoneReady({ customer: { id: 7, city_id: null, name: 'Ana', phone: '0991234567' } });
+    s.api.setToken('old');
+    const ended: true[] = [];
+    s.api.sessionEnded$.subscribe((v) => ended.push(v));
+    s.http.fail(ORDER, 401, { success: false, errors: ['La sesión no es válida'] });
+    s.http.reply(ANNUL, { id: 777 });
+    const done = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await done;
+    expect(ended).toEqual([true]);
+    expect(s.http.calls('POST', ANNUL)).toHaveLength(1);
+    expect(s.messages().slice(1)).toEqual([['order.payment_annulled', undefined]]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, number, string]>([
+    ['given back, the changed order is paid anew', (s) => s.http.reply(ANNUL, { id: 777 }), 2, 'Confirmar'],
+    ['refused, it paid the earlier order: that one is posted again for its reply', (s) => s.http.fail(ANNUL, 409, { message: 'Usada' }), 1, 'order.success'],
+  ])('a wallet order changed while in doubt has its sale settled first: %s', async (_name, annul, sales, shown) => {
+    const s = await payphoneReady();
+    s.http.fail(ORDER, 0);
+    const first = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await first;
+    s.page.orderForm.controls.comments.setValue('Sin cebolla');
+    annul(s);
+    s.http.reply(ORDER, { success: true, order: placed });
+    s.http.reply(SALE, { transactionId: 778 });
+    void s.page.placeOrder();
+    await settled();
+    if (shown === 'Confirmar') {
+      s.dialogs.last!.press('Aceptar');
+      await settled();
+    }
+    expect(s.http.calls('POST', SALE)).toHaveLength(sales);
+    expect(s.dialogs.last!.options.header).toBe(shown === 'Confirmar' ? 'order.success' : shown);
+    const posts = orderPosts(s);
+    if (sales === 1) expect([keyOf(posts[1]), posts[1].body]).toEqual([keyOf(posts[0]), posts[0].body]);
+    else expect(keyOf(posts[1])).not.toBe(keyOf(posts[0]));
+  });
+});
+
+describe('OrderPage: checked before any charge', () => {
+  it('an area of another city than the restaurant\'s says there is no delivery, and charges nothing', async () => {
+    const s = await payphoneReady({ settings: { ...SETTINGS, multiple_cities: 1 } });
+    s.api.restaurants = [{ id: 4, name: 'Sushi Nami', city_id: 2 }];
+    const opened = s.page.showAddressWindow();
+    s.nav.closeModal({ ...place(0), service_area: { ...area, price: 0, city_id: 1 } });
+    await opened;
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['map.no_service', undefined]]);
+    expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
+  });
+
+  it('a code typed but not checked for this cart is checked first, and the customer sees the new total before paying', async () => {
+    const s = await payphoneReady();
+    s.page.orderForm.controls.promo_code.setValue('DESCUENTO10');
+    s.http.reply(PROMO, { success: true, new_price: 4.5, new_price_tax: 5.04 });
+    await s.page.placeOrder();
+    expect(s.messages()).toEqual([['order.promo_applied', 'order.success']]);
+    expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
+    void s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.last!.options.message).toContain('<b>Total:</b>$5.04');
+  });
+});
+
+describe('OrderPage: a flow belongs to its screen', () => {
+  it('leaving during the look-up asks nothing and charges nothing', async () => {
+    const s = await payphoneReady();
+    const release = s.http.hold(user('0991234567'));
+    const flow = s.page.placeOrder();
+    s.page.dispose();
+    release();
+    await flow;
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.http.calls('POST', SALE)).toEqual([]);
+  });
+
+  it('leaving closes the confirmation without a sale', async () => {
+    const s = await payphoneReady();
+    const flow = s.page.placeOrder();
+    await settled();
+    expect(s.dialogs.open.map((a) => a.options.header)).toEqual(['Confirmar']);
+    s.page.dispose();
+    await flow;
+    expect(s.dialogs.open).toEqual([]);
+    expect(s.http.calls('POST', SALE)).toEqual([]);
+  });
+
+  it.each([
+    ['while the sale is under way', SALE],
+    ['while its order is in doubt', ORDER],
+  ])('a sale made for an order not placed is given back when the customer leaves %s', async (_name, held) => {
+    const s = await payphoneReady();
+    s.http.reply(ANNUL, { id: 777 });
+    if (held === ORDER) s.http.fail(ORDER, 0);
+    const release = held === SALE ? s.http.hold(SALE) : () => undefined;
+    const flow = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await settled();
+    const shown = s.dialogs.alerts.length;
+    s.page.dispose();
+    release();
+    await flow;
+    await settled();
+    expect(s.http.calls('POST', ANNUL).map((r) => r.body)).toEqual([{ id: 777 }]);
+    expect(s.posted()).toHaveLength(held === ORDER ? 1 : 0);
+    expect(s.dialogs.alerts).toHaveLength(shown);
+  });
+
+  it('an order placed while the customer was leaving is recorded and leaves the cart, with nothing shown', async () => {
+    const s = setup();
+    await s.fill();
+    s.page.orderForm.controls.payment_method.setValue('cash');
+    s.http.reply(ORDER, { success: true, order: placed });
+    const release = s.http.hold(ORDER);
+    const flow = s.page.placeOrder();
+    await settled();
+    s.page.dispose();
+    release();
+    await flow;
+    expect(s.orders.added).toEqual([placed]);
+    expect(s.cart.getItems()).toEqual([]);
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.nav.log).not.toContain('pop');
+  });
+});
