@@ -201,8 +201,8 @@ test('a refused order shows each of its errors on its own line and keeps the for
 
 test('a point whose address is not known keeps the map open and asks to move the marker or search', async ({ page, context, shop, pageErrors }) => {
   void shop;
-  // Inside Quito's wider area, away from every place the demo gazetteer knows.
-  await context.setGeolocation({ latitude: -0.1996, longitude: -78.4857 });
+  // Just north of Quito's wider area, where the demo gazetteer knows no address.
+  await context.setGeolocation({ latitude: -0.159, longitude: -78.4847 });
   const order = await checkout(page);
   await order.getByRole('button', { name: /Dirección/ }).click();
   const map = mapScreen(page);

@@ -1,7 +1,7 @@
 // The offline map's gazetteer, in the reply shapes of the public geocoding and places services:
 // every answer is 200 with a status, as theirs are; a bad or missing parameter is "INVALID_REQUEST".
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nearestPlace, placeNamed, placesMatching, type Place } from '../gazetteer.ts';
+import { addressAt, placeNamed, placesMatching, seededAreas, type Place } from '../gazetteer.ts';
 
 export const GEO_PREFIX = '/testing/geo/';
 
@@ -42,7 +42,7 @@ export function registerGeo(app: FastifyInstance, prefix = GEO_PREFIX): void {
     const lat = degrees(req.query, 'lat', 90);
     const lng = degrees(req.query, 'lng', 180);
     if (lat === undefined || lng === undefined) return send(reply, { ...INVALID, results: [] });
-    const place = nearestPlace(lat, lng);
+    const place = addressAt(lat, lng, seededAreas());
     return send(reply, place ? { status: 'OK', results: [result(place)] } : { status: 'ZERO_RESULTS', results: [] });
   });
 

@@ -69,6 +69,15 @@ describe('GET geocode', () => {
     });
   });
 
+  it('finds every listed place by its address, and predicts it for that text', async () => {
+    for (const place of PLACES) {
+      const found = await geo(`geocode?address=${q(place.address)}`);
+      expect(found.json.results, place.address).toEqual([{ formatted_address: place.address, geometry: { location: { lat: place.lat, lng: place.lng } } }]);
+      const predicted = await geo(`autocomplete?input=${q(place.address)}`);
+      expect(predicted.json.predictions, place.address).toContainEqual({ description: place.address });
+    }
+  });
+
   it.each([['Mitad del Mundo'], ['Calle que no existe 123, Quito']])('knows no place named only %s', async (text) => {
     expect((await geo(`geocode?address=${q(text)}`)).json).toEqual({ status: 'ZERO_RESULTS', results: [] });
   });
@@ -81,6 +90,11 @@ describe('GET autocomplete', () => {
     const expected = PLACES.filter((p) => p.address.includes('Guayaquil, Ecuador')).slice(0, 8).map((p) => ({ description: p.address }));
     expect(r.json.predictions).toEqual(expected);
     expect(expected).toHaveLength(8);
+  });
+
+  it('puts Parque La Carolina first for "carolina", as the search screen shows it', async () => {
+    const r = await geo('autocomplete?input=carolina');
+    expect(r.json.predictions[0]).toEqual({ description: CAROLINA.address });
   });
 
   it('matches without accents and finds nothing for an unknown text', async () => {
