@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { launch, PHONE, phoneProfile } from './lib/browser.ts';
 import { control } from './lib/shop.ts';
 import { summary } from './lib/stats.ts';
+import { BLANK_TILE, MAP_TILES } from '../scripts/map-tiles.ts';
 
 /** Arms a timer from the next tap to `selector` laid out; read it with `window.__drawn`. */
 const timeTo = (page: Page, selector: string) =>
@@ -32,6 +33,8 @@ export async function checkoutScreens(base: string, runs = 5) {
   const confirmation: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ ...PHONE, geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'] });
+    // Map tiles never leave the machine.
+    await context.route(MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
     const page = await context.newPage();
     await page.goto(`${base}/?ionic:animated=false`);
     await page.getByRole('tab', { name: 'Menú' }).click();

@@ -4,23 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { contentPolicy, type PolicyEnv } from '../scripts/content-policy.ts';
 
-// Ionic sets inline styles and builds constructed stylesheets, hence 'unsafe-inline' for styles;
-// ionicons reads its icons from data: URLs. No inline scripts are used.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "manifest-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// The header says what the built page's own meta element says (scripts/content-policy.ts, from the
+// same build settings in the environment: npm start builds and serves with one environment), plus
+// what only a header can: no framing.
+export const APP_CSP = `${contentPolicy(process.env as PolicyEnv)}; frame-ancestors 'none'`;
 
 export const APP_NOT_BUILT = 'La aplicación no está compilada: ejecute npm run build';
 

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { BLANK_TILE, MAP_TILES } from '../scripts/map-tiles.ts';
 
 export interface Failure {
   endpoint: string;
@@ -82,7 +83,26 @@ export class Shop {
 
 export const APP = '/?ionic:animated=false';
 
-export const test = base.extend<{ shop: Shop; pageErrors: Error[] }>({
+export { MAP_TILES } from '../scripts/map-tiles.ts';
+
+/** The map tiles the pages asked for, each answered with the blank tile. */
+export interface MapTiles {
+  requested: string[];
+}
+
+export const test = base.extend<{ shop: Shop; pageErrors: Error[]; mapTiles: MapTiles }>({
+  // Every test: a tile request never leaves the machine.
+  mapTiles: [
+    async ({ context }, use) => {
+      const tiles: MapTiles = { requested: [] };
+      await context.route(MAP_TILES, async (route) => {
+        tiles.requested.push(route.request().url());
+        await route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE });
+      });
+      await use(tiles);
+    },
+    { auto: true },
+  ],
   shop: async ({ request }, use) => {
     const shop = new Shop(request);
     await shop.reset();

@@ -1,6 +1,7 @@
 // The Content-Security-Policy the built page carries in its own <meta> element, so that it defends
 // itself wherever it is served: scripts only from the app, and requests only to the origins the
 // build settings name. Used by vite.config.ts at build time.
+import { readTilesUrl } from '../src/config.ts';
 
 /** The build settings the policy reads, as Vite's environment holds them. */
 export interface PolicyEnv {
@@ -55,7 +56,8 @@ export function contentPolicy(env: PolicyEnv): string {
   const geo = originOf(env.VITE_GEO_URL);
   const wallet = originOf(env.VITE_PAYPHONE_URL ?? DEFAULT_PAYPHONE_URL);
   const monitoring = originOf(env.VITE_MONITORING_URL);
-  const tiles = originOf(env.VITE_MAP_TILES_URL);
+  // Unset: the default tiles' host; set to empty: no tiles, so no host.
+  const tiles = originOf(readTilesUrl(env.VITE_MAP_TILES_URL));
   const maps = env.VITE_MAPS_API_KEY ? GOOGLE_MAPS : undefined;
   const stripe = env.VITE_STRIPE_PUBLISHABLE_KEY ? STRIPE : undefined;
   return [

@@ -8,6 +8,8 @@ export interface Config {
   geoUrl: string;
   /** Where the map opens before the device position is known. */
   mapStart: LatLng;
+  /** The offline map's raster tiles, a URL template with {z}, {x}, {y}; empty: no tiles. */
+  mapTilesUrl: string;
   /** Card-token publishable key; empty means the card payment is not offered. */
   stripeKey: string;
   monitoringAppId: string;
@@ -26,6 +28,20 @@ export interface LatLng {
 }
 
 export const DEFAULT_MAP_START: LatLng = { lat: 55.7469492, lng: 37.62548345 };
+
+/** OpenStreetMap's standard tiles, which the offline map credits. */
+export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * The tile template of the build: unset means the default tiles, set to the empty string means
+ * none (Vite passes `VITE_MAP_TILES_URL=` on as "", and an unset variable as undefined). A template
+ * that lacks one of {z}, {x}, {y} could only ask for wrong tiles, so it means none too.
+ */
+export function readTilesUrl(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_MAP_TILES_URL;
+  const template = value.trim();
+  return ['{z}', '{x}', '{y}'].every((part) => template.includes(part)) ? template : '';
+}
 
 /** "lat,lng" in degrees; anything else, or a point off the globe, keeps the default. */
 export function parseMapStart(value: string | undefined): LatLng {
@@ -66,6 +82,7 @@ export function readConfig(pageUrl: string): Config {
     mapsApiKey: env.VITE_MAPS_API_KEY || '',
     geoUrl: checkApiRoot(env.VITE_GEO_URL || '/testing/geo/', pageUrl),
     mapStart: parseMapStart(env.VITE_MAP_START),
+    mapTilesUrl: readTilesUrl(env.VITE_MAP_TILES_URL),
     stripeKey: env.VITE_STRIPE_PUBLISHABLE_KEY || '',
     monitoringAppId: env.VITE_MONITORING_APP_ID || '',
     monitoringUrl: env.VITE_MONITORING_URL || '',

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MONITORING_URL?: string;
   readonly VITE_GEO_URL?: string;
   readonly VITE_MAP_START?: string;
+  readonly VITE_MAP_TILES_URL?: string;
   readonly VITE_STRIPE_PUBLISHABLE_KEY?: string;
   readonly VITE_ORDER_IDEMPOTENCY_HEADER?: string;
 }

@@ -8,6 +8,8 @@ export interface MapSettings {
   mapsApiKey: string;
   /** The gazetteer's base address, ending with "/". */
   geoUrl: string;
+  /** The offline map's tile URL template; empty: no tiles. */
+  mapTilesUrl: string;
 }
 
 export async function loadMapAdapters(settings: MapSettings, http: Http): Promise<MapAdapters> {
@@ -16,7 +18,7 @@ export async function loadMapAdapters(settings: MapSettings, http: Http): Promis
     return createGoogleAdapters(settings.mapsApiKey);
   }
   const { createOfflineAdapters } = await import('./offline-map.ts');
-  return createOfflineAdapters(http, settings.geoUrl);
+  return createOfflineAdapters(http, settings.geoUrl, settings.mapTilesUrl);
 }
 
 /** Loads the adapters on the first call and keeps them; a failed load is tried again next time. */

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_MAP_TILES_URL, readTilesUrl } from '../../src/config.ts';
 import { containsLocation, GazetteerGeocoder } from '../../src/platform/gazetteer.ts';
 import { BrowserGeolocation } from '../../src/platform/geolocation.ts';
-import { readGeocodeReply, readPredictionsReply } from '../../src/platform/maps.ts';
+import { readGeocodeReply, readPredictionsReply, type LatLng } from '../../src/platform/maps.ts';
+import { gridPoints, placeName } from '../../src/platform/offline-map.ts';
 import { FakeHttp } from '../fakes/http.ts';
+
+// Leaflet reads the window as it loads; the grid and the names need none of it.
+vi.mock('leaflet', () => ({}));
 
 const GEO = 'https://shop.example/testing/geo/';
 const OK_RESULT = { formatted_address: 'Av. Amazonas N34-311, Quito', geometry: { location: { lat: -0.185, lng: -78.488 } } };
@@ -99,5 +104,86 @@ describe('BrowserGeolocation', () => {
   it('gives up after the time-out even when the permission question is never answered', async () => {
     const silent = { getCurrentPosition: () => undefined } as unknown as Geolocation;
     await expect(new BrowserGeolocation(silent).currentPosition({ ...request, timeout: 1 })).rejects.toThrow('Timed out');
+  });
+});
+
+describe('the map tiles setting', () => {
+  it.each<[string, string | undefined, string]>([
+    ['unset: OpenStreetMap\'s standard tiles', undefined, DEFAULT_MAP_TILES_URL],
+    ['set to the empty string: none', '', ''],
+    ['blank: none', '  ', ''],
+    ['another template, with subdomains and retina tiles', ' https://{s}.tiles.example/{z}/{x}/{y}{r}.png ', 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png'],
+    ['a template lacking {y}: none', 'https://tiles.example/{z}/{x}.png', ''],
+  ])('%s', (_case, value, expected) => {
+    expect(readTilesUrl(value)).toBe(expected);
+  });
+
+  it('defaults to the tiles the content policy and the credit name', () => {
+    expect(DEFAULT_MAP_TILES_URL).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  });
+});
+
+describe('the points asked for place names without tiles', () => {
+  // The gazetteer names a point by the nearest place within this distance.
+  const RADIUS_M = 400;
+  const metres = (a: LatLng, b: LatLng) =>
+    Math.hypot((b.lat - a.lat) * 110_574, (b.lng - a.lng) * 111_320 * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180));
+  const lngStepAt = (lat: number) => 0.005 / Math.cos((lat * Math.PI) / 180);
+  // A phone's view at the map's start zoom: 390 x 844 pixels at zoom 15, with a tenth more around.
+  const view = (center: LatLng, degreesWide: number, degreesHigh: number) => ({
+    south: center.lat - degreesHigh / 2,
+    north: center.lat + degreesHigh / 2,
+    west: center.lng - degreesWide / 2,
+    east: center.lng + degreesWide / 2,
+  });
+
+  it.each<[string, LatLng]>([
+    ['Quito', { lat: -0.1836, lng: -78.4847 }],
+    ['Guayaquil', { lat: -2.1547, lng: -79.8926 }],
+    ['the default start, far from the equator', { lat: 55.7469492, lng: 37.62548345 }],
+  ])('come within the gazetteer\'s reach of every spot of a phone\'s view in %s', (_city, center) => {
+    const bounds = view(center, 0.0201 / Math.cos((center.lat * Math.PI) / 180), 0.0435);
+    const points = gridPoints(bounds, center, lngStepAt(center.lat)).map((p) => p.point);
+    expect(points.length).toBeLessThanOrEqual(80);
+    for (let y = 0; y <= 40; y++) {
+      for (let x = 0; x <= 20; x++) {
+        const place = { lat: bounds.south + ((bounds.north - bounds.south) * y) / 40, lng: bounds.west + ((bounds.east - bounds.west) * x) / 20 };
+        const nearest = Math.min(...points.map((p) => metres(p, place)));
+        expect(nearest, `${place.lat},${place.lng}`).toBeLessThanOrEqual(RADIUS_M);
+      }
+    }
+  });
+
+  it('asks the nearest points first, each once, and a zoomed-out view on a coarser grid that shares the finer one\'s points', () => {
+    const center = { lat: -0.1836, lng: -78.4847 };
+    const step = lngStepAt(center.lat);
+    const near = gridPoints(view(center, 0.02, 0.0435), center, step);
+    const wide = gridPoints(view(center, 0.08, 0.174), center, step);
+    for (const points of [near, wide]) {
+      expect(new Set(points.map((p) => p.key)).size).toBe(points.length);
+      const away = points.map((p) => metres(p.point, center));
+      // Nearest first, to within a percent (the grid takes a degree of latitude and of longitude
+      // at the equator as equally long; they differ by less than that).
+      expect(away.filter((d, i) => i > 0 && d < away[i - 1] * 0.99)).toEqual([]);
+    }
+    expect(wide.length).toBeLessThanOrEqual(80);
+    const fine = new Map(near.map((p) => [p.key, p.point]));
+    const shared = wide.filter((p) => fine.has(p.key));
+    expect(shared.length).toBeGreaterThan(0);
+    for (const p of shared) expect(p.point).toEqual(fine.get(p.key));
+    // A whole country in view: no street names asked for.
+    expect(gridPoints(view(center, 4, 8), center, step)).toEqual([]);
+  });
+
+  it.each([
+    ['Parque La Carolina, Av. de los Shyris, Quito, Ecuador', 'Parque La Carolina'],
+    ['Av. Amazonas N34-311 y Av. Atahualpa, Quito, Ecuador', 'Av. Amazonas y Av. Atahualpa'],
+    ['Av. Atahualpa Oe1-109 y Av. 10 de Agosto, Quito, Ecuador', 'Av. Atahualpa y Av. 10 de Agosto'],
+    ['Av. Víctor Emilio Estrada 812, Urdesa Central, Guayaquil, Ecuador', 'Av. Víctor Emilio Estrada 812'],
+    ['Calle Suecia E10-40 y Av. de los Shyris, Quito', 'Calle Suecia y Av. de los Shyris'],
+    ['  Quitumbe  ', 'Quitumbe'],
+    [', Quito', ', Quito'],
+  ])('names %s as %s', (address, name) => {
+    expect(placeName(address)).toBe(name);
   });
 });

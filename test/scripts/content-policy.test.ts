@@ -22,11 +22,22 @@ describe('the built page\'s content policy', () => {
     ['a gazetteer elsewhere', { VITE_GEO_URL: 'https://geo.example/v1/' }, 'connect-src', 'https://geo.example'],
     ['another wallet gateway', { VITE_PAYPHONE_URL: 'https://wallet.example/api/' }, 'connect-src', 'https://wallet.example'],
     ['the monitoring service', { VITE_MONITORING_URL: 'https://errors.example/report' }, 'connect-src', 'https://errors.example'],
-    ['map tiles', { VITE_MAP_TILES_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }, 'img-src', 'https://*.tiles.example'],
     ['Google Maps with its key', { VITE_MAPS_API_KEY: 'k' }, 'script-src', 'https://maps.googleapis.com'],
     ['Stripe with its key', { VITE_STRIPE_PUBLISHABLE_KEY: 'pk' }, 'script-src', 'https://js.stripe.com'],
   ])('names %s where the build sets it', (_name, env, name, origin) => {
     expect(directives(env)[name]).toContain(origin);
+  });
+
+  it.each<[string, PolicyEnv, string[]]>([
+    ['unset: OpenStreetMap\'s, the default', {}, ['https://tile.openstreetmap.org']],
+    ['another source with subdomains and retina tiles: its host alone', { VITE_MAP_TILES_URL: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png' }, ['https://*.tiles.example']],
+    ['set to empty: none', { VITE_MAP_TILES_URL: '' }, []],
+    ['a template without {x}: none, as the map uses none', { VITE_MAP_TILES_URL: 'https://tiles.example/{z}/{y}.png' }, []],
+    ['on the app\'s own origin: nothing beyond \'self\'', { VITE_MAP_TILES_URL: '/tiles/{z}/{x}/{y}.png' }, []],
+  ])('allows the map tiles\' host for pictures, %s', (_name, env, hosts) => {
+    const img = directives(env)['img-src'];
+    expect(img.filter((source) => source.includes('tile'))).toEqual(hosts);
+    expect(directives(env)['connect-src'].filter((source) => source.includes('tile'))).toEqual([]);
   });
 
   it('keeps a relative backend on the app\'s own origin, and escapes the policy into its meta element', () => {
