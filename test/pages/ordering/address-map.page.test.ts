@@ -272,10 +272,11 @@ describe('AddressMap: loading the areas', () => {
     expect(maps.last!.polygons).toHaveLength(1);
   });
 
-  it('a failed load leaves no map, no overlay and no message; a chosen place is still tested and cancel still closes', async () => {
+  it('a failed load says so and leaves no map, no overlay and no alert; a chosen place is still tested and cancel still closes', async () => {
     const { http, maps, dialogs, geocoder, geolocation, page, closes, open } = setup({ settings: { multiple_restaurants: 1 }, cityId: 7, areas: [A] });
     http.fail(`${ROOT}delivery_areas?city_id=7`);
     await open();
+    expect(page.areasFailed).toBe(true);
     expect(maps.made).toEqual([]);
     expect(dialogs.loadingsShown).toBe(0);
     expect(dialogs.alerts).toEqual([]);
@@ -288,6 +289,66 @@ describe('AddressMap: loading the areas', () => {
     page.closeModal();
     expect(closes[1]).toBeUndefined();
     expect(closes).toHaveLength(2);
+  });
+
+  it('trying again under the overlay: a second failure keeps the message, a success builds the map with the areas loaded', async () => {
+    const url = `${ROOT}delivery_areas?city_id=7`;
+    const { http, maps, dialogs, geolocation, page, open } = setup({ settings: { multiple_restaurants: 1 }, cityId: 7, areas: [A] });
+    http.fail(url);
+    await open();
+
+    const release = http.hold(url);
+    const again = page.retryAreas();
+    await tick();
+    expect([dialogs.loadingsOpen, page.retrying.running]).toEqual([1, true]);
+    release();
+    await again;
+    expect([page.areasFailed, maps.made.length, dialogs.loadingsOpen, dialogs.alerts.length]).toEqual([true, 0, 0, 0]);
+
+    http.reply(url, [B]);
+    const last = page.retryAreas();
+    await tick();
+    expect(page.areasFailed).toBe(false);
+    expect(maps.last!.polygons.map((p) => p.path)).toEqual([JSON.parse(B.coords)]);
+    // The overlay stays on, one and the same, until the position is known.
+    expect([dialogs.loadingsShown, dialogs.loadingsOpen]).toEqual([2, 1]);
+    geolocation.reject();
+    await last;
+    expect([dialogs.loadingsOpen, dialogs.alerts.length, page.retrying.running]).toEqual([0, 0, false]);
+    expect(http.requests.map((r) => r.url)).toEqual([url, url, url]);
+  });
+
+  it.each([
+    ['a second tap while a try runs asks once', (page: AddressMap) => void page.retryAreas(), 1],
+    ['a try that ends after the screen closed builds no map', (page: AddressMap) => page.closeModal(), 0],
+  ])('%s', async (_case, meanwhile, made) => {
+    const url = `${ROOT}delivery_areas?city_id=7`;
+    const { http, maps, dialogs, geolocation, page, open } = setup({ settings: { multiple_restaurants: 1 }, cityId: 7, areas: [A] });
+    http.fail(url);
+    await open();
+    http.reply(url, [B]);
+    const release = http.hold(url);
+    const again = page.retryAreas();
+    await tick();
+    meanwhile(page);
+    release();
+    await tick();
+    geolocation.reject();
+    await again;
+    expect(http.requests.map((r) => r.url)).toEqual([url, url]);
+    expect(maps.made).toHaveLength(made);
+    expect(dialogs.loadingsOpen).toBe(0);
+  });
+
+  it('with the areas in, there is nothing to try again', async () => {
+    const { http, maps, geolocation, page, open } = setup({ settings: { multiple_restaurants: 1 }, cityId: 7, areas: [A] });
+    http.reply(`${ROOT}delivery_areas?city_id=7`, [B]);
+    void open();
+    await tick();
+    geolocation.reject();
+    await tick();
+    await page.retryAreas();
+    expect([page.areasFailed, maps.made.length, http.requests.length]).toEqual([false, 1, 1]);
   });
 });
 

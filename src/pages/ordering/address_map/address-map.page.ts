@@ -9,7 +9,7 @@ import type {
   PositionRequest,
 } from '../../../platform/maps.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import { LatestOnly } from '../../../services/turns.ts';
+import { LatestOnly, OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import type { AddressMapResult, CartItem, DeliveryArea, Id } from '../../../services/records.ts';
 import { isOn } from '../../../services/records.ts';
@@ -98,6 +98,10 @@ export class AddressMap {
   autocompleteItems: string[] = [];
   /** The map with its marker; none until built, and none when it could not be. */
   map: MapHandle | undefined = undefined;
+  /** The delivery areas did not load: the screen says so and offers to try again; no map until they do. */
+  areasFailed = false;
+  /** One new try of the areas at a time; `running` keeps its button busy. */
+  readonly retrying = new OneAtATime();
   // Replies come back in any order; only the answer to the latest request of each kind is used.
   private readonly addressAsked = new LatestOnly();
   private readonly searchAsked = new LatestOnly();
@@ -105,28 +109,63 @@ export class AddressMap {
   private closed = false;
   /** The city of the cart's restaurant, where the shop has several; see didLoad. */
   private city: Id | undefined;
+  /** The look-up of that city, started with the screen and awaited once the areas are in. */
+  private cityFound: Promise<Id | undefined> = Promise.resolve(undefined);
 
   constructor(private readonly deps: AddressMapDeps) {
-    makeAutoObservable<AddressMap, 'deps' | 'addressAsked' | 'searchAsked' | 'choiceAsked' | 'closed' | 'city'>(
+    makeAutoObservable<AddressMap, 'deps' | 'addressAsked' | 'searchAsked' | 'choiceAsked' | 'closed' | 'city' | 'cityFound'>(
       this,
-      { deps: false, map: false, addressAsked: false, searchAsked: false, choiceAsked: false, closed: false, city: false },
+      {
+        deps: false,
+        map: false,
+        retrying: false,
+        addressAsked: false,
+        searchAsked: false,
+        choiceAsked: false,
+        closed: false,
+        city: false,
+        cityFound: false,
+      },
       { autoBind: true },
     );
   }
 
   /** Once, before the screen is first shown: the areas of the customer's city where there are several restaurants. */
   async didLoad(): Promise<void> {
+    this.cityFound = cartCity(this.deps.api, this.deps.cart.getItems());
+    if (await this.loadAreas()) await this.showMap();
+  }
+
+  /**
+   * The areas again, after they failed: under the loading overlay, which stays on while the map is
+   * built. Failing again keeps the message up, and says nothing more.
+   */
+  async retryAreas(): Promise<void> {
+    const { util } = this.deps;
+    if (!this.areasFailed) return;
+    await this.retrying.run(async () => {
+      util.showLoader();
+      if ((await this.loadAreas()) && !this.closed) await this.showMap();
+      else util.hideLoader();
+    });
+  }
+
+  /** Where the shop has several restaurants, the areas of the customer's city; false when they did not load. */
+  private async loadAreas(): Promise<boolean> {
     const { api } = this.deps;
-    const city = cartCity(api, this.deps.cart.getItems());
-    if (isOn(api.getSettings()?.multiple_restaurants)) {
-      try {
-        await api.loadDeliveryAreas(api.getUserData().city_id);
-      } catch {
-        // No map then; the cancel button still closes the screen.
-        return;
-      }
+    if (!isOn(api.getSettings()?.multiple_restaurants)) return true;
+    try {
+      await api.loadDeliveryAreas(api.getUserData().city_id);
+    } catch {
+      this.areasFailed = true;
+      return false;
     }
-    this.city = await city;
+    this.areasFailed = false;
+    return true;
+  }
+
+  private async showMap(): Promise<void> {
+    this.city = await this.cityFound;
     await this.loadMap();
   }
 

@@ -20,6 +20,8 @@ defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList,
 
 const SEARCH_LABEL = 'Buscar dirección';
 const MAP_LABEL = 'Mapa de entrega';
+const AREAS_FAILED = 'No se pudieron cargar las zonas de entrega.';
+const RETRY = 'Reintentar';
 
 type SearchEvent = CustomEvent<{ value?: string | null }>;
 
@@ -112,12 +114,21 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
     </section>`;
   }
 
+  private areasFailed() {
+    const m = this.model;
+    return html`<div class="address-map__failed">
+      <p role="alert">${AREAS_FAILED}</p>
+      <ion-button ?disabled=${m.retrying.running} @click=${() => void m.retryAreas()}>${RETRY}</ion-button>
+    </div>`;
+  }
+
   override render() {
     const m = this.model;
     const t = this.texts;
     return html`
       <ion-content class="address-map" scroll-y="false">
         <div class="address-map__canvas" role="region" aria-label=${MAP_LABEL}></div>
+        ${m.areasFailed ? this.areasFailed() : nothing}
         <div class="address-map__top">
           <ion-input
             class="address-map__address"
