@@ -5,6 +5,8 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+// Ionic's dark colours while the phone is set to dark; theme.css, after it, keeps the brand's.
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import './focus.css';
 import { initialize } from '@ionic/core/components';

@@ -23,7 +23,7 @@ export class LoadingView extends MobxLitElement {
   override render() {
     return html`<div
       role="status"
-      style="position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;padding:24px;background:#fff;color:#222;text-align:center;font-size:17px;line-height:1.4"
+      style="position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;padding:24px;color-scheme:light dark;background:light-dark(#fff,#121212);color:light-dark(#222,#f3f3f3);text-align:center;font-size:17px;line-height:1.4"
     >
       ${this.text()}
     </div>`;

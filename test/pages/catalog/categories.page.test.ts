@@ -100,3 +100,47 @@ describe('CategoriesPage taps', () => {
     expect(new CategoriesPage({ api, nav, util }).loggedIn).toBe(false);
   });
 });
+
+describe('CategoriesPage first load', () => {
+  const URL = `${ROOT}categories`;
+
+  /** Starts a reload held back at the backend; gives what the page says while it runs, then lets it end. */
+  async function whileHeld(setup: ReturnType<typeof catalogue>, page: CategoriesPage): Promise<boolean> {
+    const release = setup.http.hold(URL);
+    const loading = page.willEnter();
+    const during = page.firstLoading;
+    release();
+    await loading;
+    return during;
+  }
+
+  it.each([
+    ['no cached tiles: loading, then the tiles', [] as Category[], true],
+    ['cached tiles shown at once: no loading state', tree, false],
+  ])('with %s', async (_case, cached, loading) => {
+    const setup = catalogue();
+    setup.api.categories = cached;
+    setup.http.reply(URL, tree);
+    const page = new CategoriesPage({ api: setup.api, nav: setup.nav, util: setup.util });
+    expect(await whileHeld(setup, page)).toBe(loading);
+    expect(page.firstLoading).toBe(false);
+    expect(names(page)).toEqual(['Carnes', 'Bebidas']);
+  });
+
+  it('a level that came back empty is not loading again on the next show', async () => {
+    const setup = catalogue();
+    setup.http.reply(URL, []);
+    const page = new CategoriesPage({ api: setup.api, nav: setup.nav, util: setup.util });
+    expect(await whileHeld(setup, page)).toBe(true);
+    expect(await whileHeld(setup, page)).toBe(false);
+  });
+
+  it('a first load that failed leaves the loading state, and the next try shows it again', async () => {
+    const setup = catalogue();
+    setup.http.fail(URL, 500);
+    const page = new CategoriesPage({ api: setup.api, nav: setup.nav, util: setup.util });
+    expect(await whileHeld(setup, page)).toBe(true);
+    expect(page.firstLoading).toBe(false);
+    expect(await whileHeld(setup, page)).toBe(true);
+  });
+});

@@ -173,3 +173,47 @@ describe('ProductsPage cart marks', () => {
     expect(marks(page)).toEqual([[1, false], [2, false], [3, false], [4, false]]);
   });
 });
+
+describe('ProductsPage first load', () => {
+  function screen() {
+    const setup = catalogue();
+    const page = new ProductsPage({ api: setup.api, cart: setup.cart, device: setup.device, util: setup.util }, { category });
+    return { ...setup, page };
+  }
+
+  /** Starts a load held back at the backend; gives what the page says while it runs, then lets it end. */
+  async function whileHeld(setup: ReturnType<typeof screen>): Promise<boolean> {
+    const release = setup.http.hold(URL);
+    const loading = setup.page.willEnter();
+    const during = setup.page.firstLoading;
+    release();
+    await loading;
+    return during;
+  }
+
+  it('says it is loading while the first load runs, and no longer once the list is in', async () => {
+    const setup = screen();
+    setup.http.reply(URL, menu);
+    expect(setup.page.firstLoading).toBe(false);
+    expect(await whileHeld(setup)).toBe(true);
+    expect(setup.page.firstLoading).toBe(false);
+    expect(ids(setup.page.products)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a reload of the shown list keeps showing it, without the loading state', async () => {
+    const setup = screen();
+    setup.http.reply(URL, menu);
+    await setup.page.willEnter();
+    expect(await whileHeld(setup)).toBe(false);
+  });
+
+  it('after a first load that failed, the next one says it is loading again: nothing was shown', async () => {
+    const setup = screen();
+    setup.http.fail(URL, 503);
+    expect(await whileHeld(setup)).toBe(true);
+    expect(setup.page.firstLoading).toBe(false);
+    setup.http.reply(URL, menu);
+    expect(await whileHeld(setup)).toBe(true);
+    expect(ids(setup.page.products)).toEqual([1, 2, 3, 4]);
+  });
+});

@@ -133,6 +133,60 @@ describe('NewsFeedPage', () => {
     expect(page.items.map((i) => i.id)).toEqual([2]);
   });
 
+  describe('first load', () => {
+    /** Starts a load held back at the backend; gives what the page says while it runs, then lets it end. */
+    async function whileHeld(http: FakeHttp, page: NewsFeedPage): Promise<boolean> {
+      const release = http.hold(GUEST_URL);
+      const loading = page.willEnter();
+      const during = page.firstLoading;
+      release();
+      await loading;
+      return during;
+    }
+
+    it('says it is loading only until the first reply; showing the tab again reloads without it', async () => {
+      const { http, feed } = setup();
+      http.reply(GUEST_URL, [news(1)]);
+      const page = feed();
+      expect(page.firstLoading).toBe(false);
+      expect(await whileHeld(http, page)).toBe(true);
+      expect(page.firstLoading).toBe(false);
+      expect(await whileHeld(http, page)).toBe(false);
+      expect(page.items.map((i) => i.id)).toEqual([1]);
+    });
+
+    it('after a failed first load the next try says it is loading again, and the failure is still told', async () => {
+      const { http, feed } = setup();
+      http.fail(GUEST_URL, 503);
+      const page = feed();
+      expect(await whileHeld(http, page)).toBe(true);
+      expect([page.firstLoading, page.loadFailed]).toEqual([false, true]);
+      http.reply(GUEST_URL, [news(1)]);
+      expect(await whileHeld(http, page)).toBe(true);
+      expect([page.firstLoading, page.loadFailed]).toEqual([false, false]);
+    });
+
+    it('a stale reply does not end the loading state of the request that counts', async () => {
+      const { nav, date, util, network } = setup();
+      const pending: Array<(items: NewsItem[]) => void> = [];
+      const api = {
+        isLoggedIn: () => false,
+        getSettings: () => undefined,
+        getUserData: () => ({ id: null, city_id: null }),
+        getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
+      };
+      const page = new NewsFeedPage({ api, nav, date, util, network });
+      const first = page.populateList();
+      const second = page.populateList();
+      pending[0]([news(1)]);
+      await first;
+      expect(page.firstLoading).toBe(true);
+      pending[1]([news(2)]);
+      await second;
+      expect(page.firstLoading).toBe(false);
+    });
+  });
+
   describe('without a connection', () => {
     it('says why the list is empty, and fills it by itself once the connection is back', async () => {
       const { http, network, feed } = setup();

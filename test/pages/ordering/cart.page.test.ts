@@ -29,6 +29,16 @@ describe('CartPage', () => {
     expect(cartPage.cartPrice()).toBe(17);
   });
 
+  it('is empty until a line comes, and again once the last unit goes', () => {
+    const { cart, page } = setup();
+    const cartPage = page();
+    expect(cartPage.empty).toBe(true);
+    cart.doAddItem(product(1, 2), 1);
+    expect(cartPage.empty).toBe(false);
+    cartPage.decreaseCart(cartPage.items[0]);
+    expect(cartPage.empty).toBe(true);
+  });
+
   it('raises and lowers counts; lowering a count of 1 removes the line without asking', () => {
     const { cart, dialogs, page } = setup();
     cart.doAddItem(product(1, 2), 1);

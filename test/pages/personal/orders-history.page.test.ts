@@ -161,6 +161,43 @@ describe('OrdersHistoryPage loading', () => {
   });
 });
 
+describe('OrdersHistoryPage first load and empty history', () => {
+  it.each([
+    ['a guest who never ordered (the device holds no history)', {}, undefined, (_http: FakeHttp) => undefined, true],
+    ['a guest with orders on the device', {}, [order(1)], (_http: FakeHttp) => undefined, false],
+    ['a customer whose account has no orders', { signup_required: 1 }, undefined, (http: FakeHttp) => http.reply(ORDERS_URL, []), true],
+    ['a customer with orders', { signup_required: 1 }, undefined, (http: FakeHttp) => http.reply(ORDERS_URL, [order(5)]), false],
+    // The backend did not answer: nothing says the customer has no orders.
+    ['a customer whose history did not come', { signup_required: 1 }, undefined, (http: FakeHttp) => http.fail(ORDERS_URL, 500), false],
+  ] as Array<[string, Partial<Settings>, Order[] | undefined, (http: FakeHttp) => unknown, boolean]>)(
+    'for %s, says it has no orders: %s',
+    async (_who, settings, stored, arrange, empty) => {
+      const { http, api, page } = setup(settings, stored);
+      api.setToken('tok');
+      arrange(http);
+      const history = page();
+      expect(history.empty).toBe(false);
+      await history.loadOrders();
+      expect(history.empty).toBe(empty);
+    },
+  );
+
+  it('says it is loading while the first load runs and says nothing else; a reload of the shown list never does', async () => {
+    const { http, api, page } = setup({ signup_required: 1 });
+    api.setToken('tok');
+    http.reply(ORDERS_URL, [order(5)]);
+    const history = page();
+    for (const loading of [true, false]) {
+      const release = http.hold(ORDERS_URL);
+      const done = history.loadOrders();
+      expect([history.firstLoading, history.empty]).toEqual([loading, false]);
+      release();
+      await done;
+      expect(history.firstLoading).toBe(false);
+    }
+  });
+});
+
 describe('OrdersHistoryPage showOrder', () => {
   it('pushes the detail screen on this tab with the tapped order', async () => {
     const { nav, page } = setup({}, [order(1), order(2)]);

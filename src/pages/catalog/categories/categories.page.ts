@@ -25,6 +25,9 @@ export class CategoriesPage {
   readonly rootCategory: Category | undefined;
   categories: Category[];
   readonly loggedIn: boolean;
+  /** A load runs and there are no tiles yet, not even cached ones; a reload of shown tiles never sets it. */
+  firstLoading = false;
+  private answered = false;
 
   constructor(
     private readonly deps: CategoriesPageDeps,
@@ -36,10 +39,10 @@ export class CategoriesPage {
     this.categories = this.getCategories();
     // Taken once: the menu button keeps its visibility for the life of the screen.
     this.loggedIn = deps.api.isLoggedIn();
-    makeAutoObservable<CategoriesPage, 'deps'>(
+    makeAutoObservable<CategoriesPage, 'deps' | 'answered'>(
       this,
       // Filtered views of the client's cache, replaced whole; the records stay the client's own.
-      { deps: false, categories: observable.ref, rootCategory: false },
+      { deps: false, answered: false, categories: observable.ref, rootCategory: false },
       { autoBind: true },
     );
   }
@@ -56,7 +59,14 @@ export class CategoriesPage {
 
   /** Refreshes the cache (filtered by restaurant only where one was chosen); a failure keeps the tiles. */
   willEnter(): Promise<void> {
-    return this.deps.util.quietly(this.deps.api.reloadCategories(this.restaurantId), () => this.takeCategories());
+    if (!this.answered && this.categories.length === 0) this.firstLoading = true;
+    return this.deps.util
+      .quietly(this.deps.api.reloadCategories(this.restaurantId), () => this.takeCategories())
+      .finally(this.endFirstLoad);
+  }
+
+  private endFirstLoad(): void {
+    this.firstLoading = false;
   }
 
   showDetails(category: Category): void {
@@ -71,6 +81,7 @@ export class CategoriesPage {
   }
 
   private takeCategories(): void {
+    this.answered = true;
     this.categories = this.getCategories();
   }
 }

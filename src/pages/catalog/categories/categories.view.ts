@@ -44,6 +44,7 @@ export class CategoriesView extends PageView<CategoriesPage, 'CategoriesPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="categories-content">
+        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
         ${m.categories.length
           ? html`<div class="categories-grid">
               ${repeat(m.categories, (_c, index) => keys[index], (c) => this.tile(c))}

@@ -37,7 +37,7 @@ export class ProductSlides extends LitElement {
       height: auto;
       aspect-ratio: 4 / 3;
       object-fit: cover;
-      background: #eeeef1;
+      background: var(--app-picture-background, #eeeef1);
       -webkit-user-drag: none;
       user-select: none;
     }

@@ -29,6 +29,9 @@ export class ProductsPage {
    * mark set through one shows in the other and in every later search.
    */
   products: Product[] = [];
+  /** A load runs and none has answered yet, so there is no list to show; a reload of a shown list never sets it. */
+  firstLoading = false;
+  private answered = false;
   /**
    * The records stay plain objects: a category may hold thousands, and making each observable
    * costs more than the whole screen. Changes of the in-cart marks are announced by this counter.
@@ -40,9 +43,9 @@ export class ProductsPage {
     params: ParamsOf<'ProductsPage'> = {},
   ) {
     this.category = isRecord(params.category) ? params.category : undefined;
-    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged'>(
+    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged' | 'answered'>(
       this,
-      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true },
+      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true, answered: false },
       { autoBind: true },
     );
     // Nothing can be shown without a category: start the app again.
@@ -53,7 +56,12 @@ export class ProductsPage {
   willEnter(): Promise<void> {
     const id = this.category?.id;
     if (id == null) return Promise.resolve();
-    return this.deps.util.quietly(this.deps.api.getProducts(id), (list) => this.takeProducts(list));
+    if (!this.answered) this.firstLoading = true;
+    return this.deps.util.quietly(this.deps.api.getProducts(id), (list) => this.takeProducts(list)).finally(this.endFirstLoad);
+  }
+
+  private endFirstLoad(): void {
+    this.firstLoading = false;
   }
 
   onSearchInput(text: unknown): void {
@@ -86,6 +94,7 @@ export class ProductsPage {
   }
 
   private takeProducts(list: unknown): void {
+    this.answered = true;
     // The reply's own records; every later view is derived from these.
     this.initialProducts = Array.isArray(list) ? list.filter(isRecord) as Product[] : [];
     // A fresh load shows everything, whatever the search field still holds.

@@ -187,6 +187,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="products-content">
+        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
         <div class="products-list">
           ${repeat(shown, (_p, index) => keys[index], (p) => this.block(p))}
           ${list.length > shown.length ? html`<div class="products-more" aria-hidden="true"></div>` : nothing}

@@ -24,6 +24,9 @@ export class NewsFeedPage {
   readonly date_format: string | undefined;
   /** The latest load failed, so the list is empty for want of news, not because there are none. */
   loadFailed = false;
+  /** A load runs and none has answered yet; the later loads of each show never set it. */
+  firstLoading = false;
+  private answered = false;
   online: boolean;
   // Only the latest request may fill the list, whatever order the replies come back in.
   private readonly latest = new LatestOnly();
@@ -34,10 +37,10 @@ export class NewsFeedPage {
     this.date_format = deps.api.getSettings()?.date_format_app;
     this.online = deps.network.online();
     this.stopFollowing = deps.network.subscribe((online) => this.setOnline(online));
-    makeAutoObservable<NewsFeedPage, 'deps' | 'latest' | 'stopFollowing'>(
+    makeAutoObservable<NewsFeedPage, 'deps' | 'latest' | 'stopFollowing' | 'answered'>(
       this,
       // The reply's records as they came: replaced whole, never edited, handed on to the detail.
-      { deps: false, latest: false, stopFollowing: false, items: observable.ref },
+      { deps: false, latest: false, stopFollowing: false, answered: false, items: observable.ref },
       { autoBind: true },
     );
   }
@@ -65,16 +68,19 @@ export class NewsFeedPage {
     this.items = [];
     const isLatest = this.latest.next();
     const { api, util } = this.deps;
+    if (!this.answered) this.firstLoading = true;
     let answered = false;
     await util.quietly(api.getNews(this.page, api.getUserData()?.city_id), (items) => {
       answered = true;
       if (isLatest()) this.setItems(items);
     });
-    if (isLatest()) this.setLoadFailed(!answered);
+    if (isLatest()) this.endLoad(answered);
   }
 
-  setLoadFailed(failed: boolean): void {
-    this.loadFailed = failed;
+  private endLoad(answered: boolean): void {
+    this.loadFailed = !answered;
+    if (answered) this.answered = true;
+    this.firstLoading = false;
   }
 
   setItems(items: NewsItem[]): void {

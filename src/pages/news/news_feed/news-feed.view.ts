@@ -52,6 +52,7 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
+        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
         ${m.offlineNote ? html`<p class="news-feed__offline">Sin conexión: las noticias se mostrarán al volver la conexión.</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}
       </ion-content>

@@ -48,6 +48,11 @@ export class CartPage {
     this.deps.cart.decreaseCount(line);
   }
 
+  /** Nothing in the cart: the screen offers the way to the menu instead of a total. */
+  get empty(): boolean {
+    return this.items.length === 0;
+  }
+
   cartPrice(): number {
     return cartPrice(this.items);
   }

@@ -31,6 +31,14 @@ export class CartView extends PageView<CartPage, 'CartPage'> {
     return new CartPage({ api, cart, util, nav: context.nav });
   }
 
+  /**
+   * The menu is another tab of the tabs screen this one is shown in; the tabs element switches to
+   * it, and tells its screen it is about to be shown, as a tap on its tab button would.
+   */
+  private showMenu(): void {
+    void this.closest('ion-tabs')?.select('menu');
+  }
+
   private money(amount: unknown): unknown {
     return this.price.transform(amount);
   }
@@ -74,11 +82,14 @@ export class CartView extends PageView<CartPage, 'CartPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        ${items.length === 0
-          ? html`<p class="cart-empty">${t.get('cart.empty')}</p>`
+        ${m.empty
+          ? html`<div class="cart-empty">
+              <p class="cart-empty__text">${t.get('cart.empty')}</p>
+              <ion-button class="cart-empty__menu" @click=${this.showMenu}>${t.get('cart.see_menu')}</ion-button>
+            </div>`
           : repeat(items, (line) => line, (line) => this.line(line))}
       </ion-content>
-      ${items.length === 0
+      ${m.empty
         ? nothing
         : html`<ion-footer>
             <ion-toolbar class="cart-footer">

@@ -29,6 +29,9 @@ addIcons({ 'card-outline': cardOutline, 'logo-paypal': logoPaypal, 'logo-whatsap
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
+/** A label that may break after its slashes ("Transferencia/Depósito") on a narrow screen. */
+const breakable = (label: string) => label.split('/').flatMap((part, index) => (index === 0 ? [part] : [html`/<wbr />`, part]));
+
 /** Rows without a picture of their own. */
 const ROW_ICONS: Partial<Record<PaymentRow['value'], string>> = { stripe: 'card-outline', paypal: 'logo-paypal' };
 
@@ -141,7 +144,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
       : html`<ion-icon class="order-method__icon" name=${ROW_ICONS[row.value] ?? 'card-outline'} aria-hidden="true"></ion-icon>`;
     return html`<ion-item lines="full">
       <ion-radio value=${row.value} label-placement="start" justify="space-between">
-        <span class="order-method">${icon}<span>${row.label}</span></span>
+        <span class="order-method">${icon}<span class="order-method__label">${breakable(row.label)}</span></span>
       </ion-radio>
     </ion-item>`;
   }

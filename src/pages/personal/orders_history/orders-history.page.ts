@@ -4,7 +4,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../../services/orders-history.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
-import { isOn, type Order } from '../../../services/records.ts';
+import { equalsOne, isOn, type Order } from '../../../services/records.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { nameOf, totalWithDelivery } from '../order-fields.ts';
@@ -22,6 +22,14 @@ export interface OrdersHistoryDeps {
 /** The fourth tab's root: the customer's past orders as cards, newest first in guest mode. */
 export class OrdersHistoryPage {
   orders: Order[] = [];
+  /** A load runs and none has answered yet; a reload of a shown list never sets it. */
+  firstLoading = false;
+  /** A load has answered with a list. */
+  private answered = false;
+  /** The latest load has ended, whatever its outcome. */
+  private ended = false;
+  /** The orders are the backend's (accounts in use), not those kept on this device. */
+  private readonly accounts: boolean;
   readonly loggedIn: boolean;
   readonly multiR: boolean;
   /** The order screens show the creation time with the time pattern, not the news date pattern. */
@@ -34,10 +42,11 @@ export class OrdersHistoryPage {
     this.loggedIn = deps.api.isLoggedIn();
     this.multiR = isOn(settings?.multiple_restaurants);
     this.date_format = settings?.time_format_app;
-    makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest'>(
+    this.accounts = equalsOne(settings?.signup_required);
+    makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest' | 'accounts'>(
       this,
       // The store's records as delivered, handed on whole to the detail screen.
-      { deps: false, latest: false, orders: observable.ref },
+      { deps: false, latest: false, accounts: false, orders: observable.ref },
       { autoBind: true },
     );
   }
@@ -49,13 +58,34 @@ export class OrdersHistoryPage {
   /** A background reload: a failure keeps the list shown, silently. */
   loadOrders(): Promise<void> {
     const isLatest = this.latest.next();
-    return this.deps.util.quietly(this.deps.orders.getItems(), (orders) => {
-      if (isLatest()) this.setOrders(orders);
-    });
+    if (!this.answered) this.firstLoading = true;
+    return this.deps.util
+      .quietly(this.deps.orders.getItems(), (orders) => {
+        if (isLatest()) this.setOrders(orders);
+      })
+      .finally(() => {
+        if (isLatest()) this.endLoad();
+      });
   }
 
   setOrders(orders: Order[]): void {
     this.orders = orders;
+    this.answered = true;
+  }
+
+  /**
+   * The customer has no orders: the latest load has ended and there is nothing to show. A guest's
+   * history is kept on the device, and the history service refuses a device that holds none, so
+   * for a guest a refusal means no orders; the backend's refusal means only that none came.
+   */
+  get empty(): boolean {
+    if (!this.ended || this.orders.length > 0) return false;
+    return this.answered || !this.accounts;
+  }
+
+  private endLoad(): void {
+    this.firstLoading = false;
+    this.ended = true;
   }
 
   /** Opens the order on this tab; a detail screen that cannot be opened says so. */

@@ -59,6 +59,8 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
         </ion-toolbar>
       </ion-header>
       <ion-content class="orders-history__content">
+        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
+        ${m.empty ? html`<p class="orders-history__empty">${this.texts.get('order.history_empty')}</p>` : nothing}
         ${repeat(m.orders, (order, index) => order.id ?? `#${index}`, (order) => this.card(order))}
       </ion-content>
     `;
