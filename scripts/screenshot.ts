@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../dev-backend/server.ts';
 import { findChromium } from './find-chromium.mjs';
+import { MAP_TILES } from './map-tiles.ts';
 
 const server = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'shot-')), 'shop.sqlite'), testMode: true });
 const browser = await chromium.launch({ executablePath: findChromium() });
@@ -16,6 +17,8 @@ try {
     // Beside La Carolina park, inside Quito's central delivery area.
     geolocation: { latitude: -0.1845, longitude: -78.4812 }, permissions: ['geolocation'],
   });
+  // No tiles from the network here: the map shows the demo gazetteer's place names instead.
+  await context.route(MAP_TILES, (route) => route.abort());
   const page = await context.newPage();
   await page.goto(`${server.url}/?ionic:animated=false`);
   await page.getByRole('tab', { name: 'Menú' }).click();
