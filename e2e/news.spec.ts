@@ -53,3 +53,36 @@ test('switching back to the news tab loads the first page again', async ({ page,
   // A guest's requests carry no city filter, and only ever ask for the first page.
   expect((await shop.requests('news')).map((r) => r.query)).toEqual([{ page: '1' }, { page: '1' }]);
 });
+
+test('a cold start asks for the first news page once, beside the second settings request, and shows it', async ({ page, shop, pageErrors }) => {
+  // The second settings request is held in the browser until the news request has been seen.
+  let settingsAsked = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/testing/api/settings', async (route) => {
+    if (++settingsAsked === 2) await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await expect.poll(() => settingsAsked).toBe(2);
+  await expect.poll(async () => (await shop.requests('news')).length).toBe(1);
+  // The backend has answered one settings request so far: the news went out before the second reply.
+  expect(await shop.requests('settings')).toHaveLength(1);
+  release();
+
+  const feed = page.locator('news-feed-page');
+  await expect(feed.getByRole('heading', { name: '¡Bienvenidos a nuestra nueva app!' })).toBeVisible();
+  // All four tab stacks hold their first screens: the feed has had its "about to be shown".
+  await expect(page.locator('ion-tab > ion-nav > .ion-page')).toHaveCount(4);
+  expect((await shop.requests('news')).map((r) => r.query)).toEqual([{ page: '1' }]);
+  expect(await shop.requests('settings')).toHaveLength(2);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a cold start to the welcome screen asks for no news', async ({ page, shop }) => {
+  await shop.reset({ signup_required: 1 });
+  await openApp(page);
+  await expect(page.locator('welcome-page').getByText('Bienvenido a')).toBeVisible();
+  await expect.poll(async () => (await shop.requests('settings')).length).toBe(2);
+  expect(await shop.requests('news')).toEqual([]);
+});

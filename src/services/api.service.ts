@@ -67,6 +67,11 @@ function query(name: string, value: Id): string {
   return `${name}=${encodeURIComponent(String(value))}`;
 }
 
+function newsPath(page: number, cityId?: Id | null): string {
+  const path = `news?${query('page', page)}`;
+  return isSet(cityId) ? `${path}&${query('city_id', cityId)}` : path;
+}
+
 function ignore(): void {
   // Store writes are fire-and-forget: a failed write changes nothing the customer sees.
 }
@@ -98,6 +103,8 @@ export class ApiService {
   cities: City[] | undefined;
   token: string | undefined;
   userData: Customer = guest();
+  /** A news page asked for ahead, with the address it was asked at. */
+  private earlyNews: { path: string; reply: Promise<NewsItem[]> } | undefined;
 
   constructor(
     private readonly deps: ApiDeps,
@@ -228,13 +235,37 @@ export class ApiService {
     return this.list<Product>(`products?${query('category_id', categoryId)}`);
   }
 
-  async getNews(page: number, cityId?: Id | null): Promise<NewsItem[]> {
-    let path = `news?${query('page', page)}`;
-    if (isSet(cityId)) path += `&${query('city_id', cityId)}`;
-    const body = await this.deps.http.get(this.url(path));
-    const items = objectList<NewsItem>(body);
-    if (!items) throw new BadReply(body);
-    return items;
+  getNews(page: number, cityId?: Id | null): Promise<NewsItem[]> {
+    return this.newsAt(newsPath(page, cityId));
+  }
+
+  /**
+   * Asks for a news page ahead of the screen that shows it, so that its round trip overlaps the
+   * start-up's. The reply is kept for one `takeNews` of the same page and city; a later call
+   * replaces it.
+   */
+  prefetchNews(page: number, cityId?: Id | null): void {
+    const path = newsPath(page, cityId);
+    const reply = this.newsAt(path);
+    // It may never be taken: its failure must not surface as an unhandled rejection.
+    reply.catch(ignore);
+    this.earlyNews = { path, reply };
+  }
+
+  /**
+   * The news page asked for ahead, once: the first call takes it or, when it was asked for another
+   * page or city, drops it. Undefined means the caller asks the backend itself.
+   */
+  takeNews(page: number, cityId?: Id | null): Promise<NewsItem[]> | undefined {
+    const early = this.earlyNews;
+    this.earlyNews = undefined;
+    // The request itself is the key: the same page and city give the same address.
+    return early?.path === newsPath(page, cityId) ? early.reply : undefined;
+  }
+
+  /** Forgets a news page asked for ahead that no screen will take. */
+  dropNews(): void {
+    this.earlyNews = undefined;
   }
 
   /**
@@ -299,6 +330,13 @@ export class ApiService {
 
   private url(path: string): string {
     return this.rootUrl + path;
+  }
+
+  private async newsAt(path: string): Promise<NewsItem[]> {
+    const body = await this.deps.http.get(this.url(path));
+    const items = objectList<NewsItem>(body);
+    if (!items) throw new BadReply(body);
+    return items;
   }
 
   private async list<T>(path: string): Promise<T[]> {

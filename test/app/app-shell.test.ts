@@ -199,3 +199,82 @@ describe('restart when a settings load fails', () => {
     expect(chooseRoot({ signup_required: '1' as unknown as number }, true)).toBeUndefined();
   });
 });
+
+describe('the first news page asked for during the start-up', () => {
+  const CITY_3_NEWS = `${ROOT}news?page=1&city_id=3`;
+  const customer = JSON.stringify({ id: 5, city_id: 3 });
+  const newsAsked = (http: FakeHttp) => http.requests.filter((r) => r.url.startsWith(`${ROOT}news`)).map((r) => r.url);
+
+  /** Answers the first settings request at once and holds the second back until released. */
+  function secondSettingsHeld(http: FakeHttp, first: unknown, second: unknown) {
+    let calls = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const secondAsked = new Promise<void>((resolve) => (asked = resolve));
+    http.respond(`${ROOT}settings`, async () => {
+      if (calls++ === 0) return { ok: true, body: first };
+      asked();
+      await held;
+      return { ok: true, body: second };
+    });
+    return { secondAsked, release };
+  }
+
+  it.each([
+    ['accounts are off', 0, {}, `${ROOT}news?page=1`],
+    ['accounts are off, for the stored customer\'s city', 0, { userData: customer }, CITY_3_NEWS],
+    ['the customer is logged in', 1, { token: 't', userData: customer }, CITY_3_NEWS],
+  ])('when the first reply chooses the tabs (%s), the news go out before the second reply is in', async (_name, signup, stored, url) => {
+    const { http, nav, shell, api } = setup(stored);
+    http.reply(url, [{ id: 1, title: 'Hola' }]);
+    const { secondAsked, release } = secondSettingsHeld(http, settings(signup), settings(signup));
+    const started = shell.start();
+    await secondAsked;
+    expect(newsAsked(http)).toEqual([url]);
+    expect(nav.log).toEqual([]);
+    release();
+    await started;
+    expect(nav.log).toEqual(['setRoot TabsPage']);
+    // Held for the feed: its first showing takes the reply, and the start-up asked once.
+    await expect(api.takeNews(1, api.getUserData().city_id)).resolves.toEqual([{ id: 1, title: 'Hola' }]);
+    expect(newsAsked(http)).toEqual([url]);
+  });
+
+  it('asks for no news when the first reply chooses the welcome screen', async () => {
+    const { http, nav, shell } = setup({ userData: customer });
+    const { secondAsked, release } = secondSettingsHeld(http, settings(1), settings(1));
+    const started = shell.start();
+    await secondAsked;
+    release();
+    await started;
+    expect(nav.log).toEqual(['setRoot WelcomePage']);
+    expect(newsAsked(http)).toEqual([]);
+  });
+
+  it.each([
+    // Accounts off in the second reply: the stored token is no login any more, and the first
+    // reply's rule wants one.
+    ['the second reply drops the login, so the welcome screen comes', { ok: true, body: settings(0) }, 'setRoot WelcomePage', 0],
+    ['the second settings load fails, so the app restarts', { ok: false, status: 503 }, undefined, 1],
+  ] as const)('drops an untaken early reply when %s', async (_name, second, root, restarts) => {
+    const { http, nav, shell, api, device } = setup({ token: 't', userData: customer });
+    http.reply(CITY_3_NEWS, [{ id: 1 }]);
+    let calls = 0;
+    http.respond(`${ROOT}settings`, () => (calls++ === 0 ? { ok: true, body: settings(1) } : second));
+    await shell.start();
+    expect(newsAsked(http)).toEqual([CITY_3_NEWS]);
+    expect(nav.log).toEqual(root ? [root] : []);
+    expect(device.restarts).toBe(restarts);
+    expect(api.takeNews(1, 3)).toBeUndefined();
+  });
+
+  it('drops an untaken early reply when the session ends before the feed is shown', async () => {
+    const { http, shell, api, store } = setup({ token: 't', userData: customer });
+    http.reply(`${ROOT}settings`, settings(1)).reply(CITY_3_NEWS, [{ id: 1 }]).fail(`${ROOT}orders`, 401);
+    await shell.start();
+    await expect(api.getOrders()).rejects.toThrow();
+    await store.settle();
+    expect(api.takeNews(1, 3)).toBeUndefined();
+  });
+});

@@ -38,6 +38,9 @@ export function chooseRoot(deciding: Settings | undefined, loggedIn: boolean): S
   return undefined;
 }
 
+/** The page the tabs' first screen, the news feed, shows first. */
+const FIRST_NEWS_PAGE = 1;
+
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The root of the screen tree: runs the start-up and decides the first real root screen. */
@@ -82,6 +85,9 @@ export class AppShell {
     if (welcomeShown) {
       const deciding = api.getSettings();
       this.setLoggedIn(equalsOne(deciding?.signup_required));
+      // Once the first reply points to the tabs, their first screen's news need not wait a round
+      // trip behind the second: they go out beside it, for the feed to take.
+      if (chooseRoot(deciding, api.isLoggedIn()) === 'TabsPage') api.prefetchNews(FIRST_NEWS_PAGE, api.getUserData().city_id);
       if (!(await this.loadSettings())) return;
       this.setLoggedIn(api.isLoggedIn());
       root = chooseRoot(deciding, this.loggedIn);
@@ -91,6 +97,8 @@ export class AppShell {
       root = 'WelcomePage';
     }
 
+    // The news asked for ahead are the tabs' alone: no other root takes them.
+    if (root !== 'TabsPage') api.dropNews();
     if (root) {
       try {
         await this.setRoot(root);
@@ -110,6 +118,7 @@ export class AppShell {
    * again from the welcome screen's flows. `loggedIn` stays, as after a logout.
    */
   private async sessionEnded(): Promise<void> {
+    this.deps.api.dropNews();
     try {
       await this.setRoot('WelcomePage');
     } catch {
@@ -135,6 +144,7 @@ export class AppShell {
 
   /** Restarts the app after a pause that grows with each failed start in a row. */
   private async restartLater(): Promise<void> {
+    this.deps.api.dropNews();
     const failed = Number(this.deps.session.get(FAILED_STARTS)) || 0;
     this.deps.session.set(FAILED_STARTS, String(failed + 1));
     await (this.deps.sleep ?? sleepFor)(retryDelay(failed));

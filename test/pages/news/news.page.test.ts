@@ -122,6 +122,7 @@ describe('NewsFeedPage', () => {
       getSettings: () => undefined,
       getUserData: () => ({ id: null, city_id: null }),
       getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
+      takeNews: () => undefined,
     };
     const page = new NewsFeedPage({ api, nav, date, util, network });
     const first = page.populateList();
@@ -174,6 +175,7 @@ describe('NewsFeedPage', () => {
         getSettings: () => undefined,
         getUserData: () => ({ id: null, city_id: null }),
         getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
+        takeNews: () => undefined,
       };
       const page = new NewsFeedPage({ api, nav, date, util, network });
       const first = page.populateList();
@@ -258,6 +260,101 @@ describe('NewsFeedPage', () => {
   ] as Array<[Settings, string | undefined, boolean]>)('with %o and token %s the menu button shows: %s', (settings, token, shown) => {
     const { feed } = setup({ settings, token });
     expect(feed().loggedIn).toBe(shown);
+  });
+});
+
+describe('NewsFeedPage and the first page asked for during the start-up', () => {
+  const CITY_3 = `${GUEST_URL}&city_id=3`;
+  const CITY_4 = `${GUEST_URL}&city_id=4`;
+
+  it('its first showing takes the early reply, and the next showing asks anew', async () => {
+    const { http, api, feed } = setup({ customer: { id: 7, city_id: 3 } });
+    http.reply(CITY_3, [news(1)]);
+    const release = http.hold(CITY_3);
+    api.prefetchNews(1, 3);
+    const page = feed();
+    // Taken while still on its way: the showing waits for it rather than asking again.
+    const shown = page.willEnter();
+    expect(page.firstLoading).toBe(true);
+    release();
+    await shown;
+    expect(newsUrls(http)).toEqual([CITY_3]);
+    expect(page.items.map((i) => i.id)).toEqual([1]);
+    expect([page.firstLoading, page.loadFailed]).toEqual([false, false]);
+
+    http.reply(CITY_3, [news(2)]);
+    await page.willEnter();
+    expect(newsUrls(http)).toEqual([CITY_3, CITY_3]);
+    expect(page.items.map((i) => i.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['a login brings a city', undefined, { id: 7, city_id: 3 }, GUEST_URL, CITY_3],
+    ['a profile change moves the customer', { id: 7, city_id: 3 }, { id: 7, city_id: 4 }, CITY_3, CITY_4],
+    ['the login is dropped', { id: 7, city_id: 3 }, undefined, CITY_3, GUEST_URL],
+  ] as Array<[string, Customer | undefined, Customer | undefined, string, string]>)(
+    'when %s before the feed is shown, the feed asks for its own city and never shows the early reply',
+    async (_name, before, after, earlyUrl, ownUrl) => {
+      const { http, api, feed } = setup({ customer: before });
+      http.reply(earlyUrl, [news(1)]).reply(ownUrl, [news(2)]);
+      const releaseEarly = http.hold(earlyUrl);
+      api.prefetchNews(1, before?.city_id);
+      if (after) api.userData = after;
+      else api.resetLogin();
+      const page = feed();
+      const shown = page.willEnter();
+      expect(newsUrls(http)).toEqual([earlyUrl, ownUrl]);
+      await shown;
+      expect(page.items.map((i) => i.id)).toEqual([2]);
+      // The early reply arriving late changes nothing.
+      releaseEarly();
+      await settled();
+      expect(page.items.map((i) => i.id)).toEqual([2]);
+    },
+  );
+
+  describe('a failed early request is the failed load of the first showing', () => {
+    it.each([
+      ['online', true, false],
+      ['offline', false, true],
+    ])('%s: the showing sends nothing more and the list stays empty, explained only offline', async (_case, online, note) => {
+      const { http, api, network, feed } = setup();
+      network.set(online);
+      http.fail(GUEST_URL, online ? 503 : 0);
+      api.prefetchNews(1, null);
+      const page = feed();
+      await page.willEnter();
+      expect(newsUrls(http)).toEqual([GUEST_URL]);
+      expect(page.items).toEqual([]);
+      expect([page.firstLoading, page.loadFailed, page.offlineNote]).toEqual([false, true, note]);
+    });
+
+    it('the connection coming back asks anew and fills the list', async () => {
+      const { http, api, network, feed } = setup();
+      network.set(false);
+      http.fail(GUEST_URL, 0);
+      api.prefetchNews(1, null);
+      const page = feed();
+      await page.willEnter();
+      http.reply(GUEST_URL, [news(1)]);
+      network.set(true);
+      await settled();
+      expect(newsUrls(http)).toEqual([GUEST_URL, GUEST_URL]);
+      expect(page.items.map((i) => i.id)).toEqual([1]);
+      expect(page.loadFailed).toBe(false);
+    });
+
+    it('the next showing asks anew', async () => {
+      const { http, api, feed } = setup();
+      http.fail(GUEST_URL, 503);
+      api.prefetchNews(1, null);
+      const page = feed();
+      await page.willEnter();
+      http.reply(GUEST_URL, [news(1)]);
+      await page.willEnter();
+      expect(newsUrls(http)).toEqual([GUEST_URL, GUEST_URL]);
+      expect(page.items.map((i) => i.id)).toEqual([1]);
+    });
   });
 });
 

@@ -8,7 +8,7 @@ import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
 export interface NewsFeedDeps {
-  api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews'>;
+  api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews' | 'takeNews'>;
   /** The news tab's stack. */
   nav: AppNav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
@@ -62,7 +62,11 @@ export class NewsFeedPage {
     return this.populateList();
   }
 
-  /** Empties the list at once, then shows the backend's first page; a failure leaves it empty. */
+  /**
+   * Empties the list at once, then shows the backend's first page; a failure leaves it empty. The
+   * first load takes the page the start-up asked for ahead, if it was for this city, failed or not:
+   * a showing sends one request at most.
+   */
   async populateList(): Promise<void> {
     this.page = 1;
     this.items = [];
@@ -70,7 +74,9 @@ export class NewsFeedPage {
     const { api, util } = this.deps;
     if (!this.answered) this.firstLoading = true;
     let answered = false;
-    await util.quietly(api.getNews(this.page, api.getUserData()?.city_id), (items) => {
+    const cityId = api.getUserData()?.city_id;
+    const reply = api.takeNews(this.page, cityId) ?? api.getNews(this.page, cityId);
+    await util.quietly(reply, (items) => {
       answered = true;
       if (isLatest()) this.setItems(items);
     });
