@@ -135,3 +135,38 @@ describe('OrderViewPage', () => {
     expect(open().page.formatDate()).toBe('05/03/2024 14:30');
   });
 });
+
+describe('OrderViewPage lines drawn a page at a time', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => line(`Plato ${i + 1}`, 1, 1));
+  const names = (page: OrderViewPage) => page.shownLines.map((l) => page.productName(l));
+
+  it('draws the first 20 lines of a long order, then 20 more each time the end comes near, in the order\'s order', () => {
+    const { page } = open({ order: order({ ordered_products: many(45) }) });
+    expect(page.lines).toHaveLength(45);
+    expect(names(page)).toEqual(Array.from({ length: 20 }, (_, i) => `Plato ${i + 1}`));
+    expect(page.moreLines).toBe(true);
+    page.showMoreLines();
+    expect(names(page)).toEqual(Array.from({ length: 40 }, (_, i) => `Plato ${i + 1}`));
+    page.showMoreLines();
+    expect(names(page)).toEqual(Array.from({ length: 45 }, (_, i) => `Plato ${i + 1}`));
+    expect(page.moreLines).toBe(false);
+    // Nothing is left: asking again changes nothing.
+    page.showMoreLines();
+    expect(page.shownLines).toHaveLength(45);
+  });
+
+  it.each([
+    ['a short order', 3],
+    ['an order of exactly one page', 20],
+  ])('draws %s whole, with nothing left to add', (_name, count) => {
+    const { page } = open({ order: order({ ordered_products: many(count) }) });
+    expect(page.shownLines).toHaveLength(count);
+    expect(page.moreLines).toBe(false);
+  });
+
+  it('an order without lines has nothing to draw or add', () => {
+    const { page } = open({ order: order({ ordered_products: [] }) });
+    page.showMoreLines();
+    expect([page.shownLines, page.moreLines]).toEqual([[], false]);
+  });
+});

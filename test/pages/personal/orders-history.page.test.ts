@@ -218,3 +218,67 @@ describe('OrdersHistoryPage showOrder', () => {
     expect(dialogs.alerts.map((a) => a.options.message)).toEqual(['order.general_error']);
   });
 });
+
+describe('OrdersHistoryPage cards drawn a page at a time', () => {
+  const many = (count: number, from = 1) => Array.from({ length: count }, (_, i) => order(from + i));
+  const shownIds = (page: OrdersHistoryPage) => page.shownOrders.map((o) => o.id);
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it('draws the newest 20 cards of a long history, then 20 more each time the end comes near', async () => {
+    const { page } = setup({}, many(53));
+    const history = page();
+    await history.loadOrders();
+    expect(shownIds(history)).toEqual(range(1, 20));
+    expect(history.moreToShow).toBe(true);
+    history.showMore();
+    expect(shownIds(history)).toEqual(range(1, 40));
+    history.showMore();
+    expect(shownIds(history)).toEqual(range(1, 53));
+    expect(history.moreToShow).toBe(false);
+    history.showMore();
+    expect(history.shownOrders).toHaveLength(53);
+  });
+
+  it('draws a short history whole, and nothing before the first load has answered', async () => {
+    const { page } = setup({}, many(7));
+    const history = page();
+    expect([history.shownOrders, history.moreToShow]).toEqual([[], false]);
+    history.showMore();
+    await history.loadOrders();
+    expect(shownIds(history)).toEqual(range(1, 7));
+    expect(history.moreToShow).toBe(false);
+  });
+
+  it('hands the tapped card\'s own record to the detail screen', async () => {
+    const { nav, page } = setup({}, many(30));
+    const history = page();
+    await history.loadOrders();
+    history.showMore();
+    history.showOrder(history.shownOrders[25]);
+    expect(nav.top?.params?.order).toBe(history.orders[25]);
+  });
+
+  it('a reload on coming back keeps the cards drawn, and a new order comes first', async () => {
+    const { orders, page } = setup({}, many(50, 2));
+    const history = page();
+    await history.loadOrders();
+    history.showMore();
+    await orders.add(order(1));
+    await history.loadOrders();
+    expect(shownIds(history)).toEqual(range(1, 40));
+    expect(history.moreToShow).toBe(true);
+  });
+
+  it('a reload that brings fewer orders draws them all and offers no more', async () => {
+    const { http, api, page } = setup({ signup_required: 1 });
+    api.setToken('tok');
+    http.reply(ORDERS_URL, many(45));
+    const history = page();
+    await history.loadOrders();
+    history.showMore();
+    http.reply(ORDERS_URL, many(12));
+    await history.loadOrders();
+    expect(shownIds(history)).toEqual(range(1, 12));
+    expect(history.moreToShow).toBe(false);
+  });
+});

@@ -7,6 +7,10 @@ import { isOn, type Order, type OrderedProduct } from '../../../services/records
 import { isRecord, parseJson } from '../../../services/replies.ts';
 import { amount, nameOf, totalWithDelivery } from '../order-fields.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
+import { ListPages } from '../../../app/kit/list-pages.ts';
+
+/** Lines drawn at first, and added each time the customer nears the last one drawn. */
+export const LINES_PAGE = 20;
 
 export interface OrderViewDeps {
   api: Pick<ApiService, 'getSettings'>;
@@ -40,6 +44,7 @@ export class OrderViewPage {
   readonly lines: OrderLine[];
   readonly multiR: boolean;
   readonly date_format: string | undefined;
+  private readonly pages = new ListPages(LINES_PAGE);
 
   constructor(
     private readonly deps: OrderViewDeps,
@@ -53,13 +58,28 @@ export class OrderViewPage {
       .map((line) => ({ ...line, product: readProductData(line.product_data) }) as OrderLine);
     this.multiR = isOn(settings?.multiple_restaurants);
     this.date_format = settings?.time_format_app;
-    makeAutoObservable<OrderViewPage, 'deps'>(
+    makeAutoObservable<OrderViewPage, 'deps' | 'pages'>(
       this,
-      { deps: false, order: observable.ref, lines: observable.ref },
+      { deps: false, pages: false, order: observable.ref, lines: observable.ref },
       { autoBind: true },
     );
     // Nothing to show without an order: start the app again from its start page.
     if (!this.order) deps.device.restart();
+  }
+
+  /** The lines to draw, in the order's order, a page at a time. */
+  get shownLines(): readonly OrderLine[] {
+    return this.pages.shown(this.lines);
+  }
+
+  /** Lines are left below those drawn. */
+  get moreLines(): boolean {
+    return this.pages.hasMore(this.lines);
+  }
+
+  /** The customer nears the last line drawn: one page more. */
+  showMoreLines(): void {
+    this.pages.showMore(this.lines);
   }
 
   statusName(): string | undefined {

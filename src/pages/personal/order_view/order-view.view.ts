@@ -5,12 +5,18 @@ import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { backButton, text } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
+import { ListEndWatcher } from '../../../app/kit/list-end.ts';
 import { OrderViewPage, type OrderLine } from './order-view.page.ts';
 import './order-view.css';
 
 @customElement('order-view-page')
 export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
   private texts!: Texts;
+
+  constructor() {
+    super();
+    new ListEndWatcher(this, '.order-view__more', () => this.model.showMoreLines());
+  }
 
   protected createModel(context: PageContext<'OrderViewPage'>): OrderViewPage {
     this.texts = context.services.texts;
@@ -38,6 +44,7 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
     const t = this.texts;
     const status = m.statusName();
     const restaurant = m.restaurantName();
+    const title = t.get('order.id', { id: text(order.id) });
     return html`
       <ion-header>
         <ion-toolbar>
@@ -46,9 +53,10 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="order-view__content">
-        <article class="order-view">
+        <!-- A stop for the keyboard, whose arrows then scroll a long order: nothing else in it takes focus. -->
+        <article class="order-view" tabindex="0" aria-label=${title}>
           <section class="order-view__block">
-            <h2 class="order-view__title">${t.get('order.id', { id: text(order.id) })}</h2>
+            <h2 class="order-view__title">${title}</h2>
             ${status === undefined ? nothing : html`<p class="order-view__status">${status}</p>`}
             <p>${text(order.name)}</p>
             <p>${text(order.phone)}</p>
@@ -56,7 +64,8 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
             <p>${m.formatDate()}</p>
           </section>
           ${restaurant === undefined ? nothing : html`<section class="order-view__block"><p>${restaurant}</p></section>`}
-          ${m.lines.map((line) => this.line(line))}
+          ${m.shownLines.map((line) => this.line(line))}
+          ${m.moreLines ? html`<div class="order-view__more" aria-hidden="true"></div>` : nothing}
           <section class="order-view__block order-view__totals">
             ${this.total('order.delivery_price', m.money(order.delivery_price))}
             ${m.hasDiscount() ? this.total('order.promo_code', m.money(order.promo_discount), ' - ') : nothing}

@@ -8,6 +8,10 @@ import { equalsOne, isOn, type Order } from '../../../services/records.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { nameOf, totalWithDelivery } from '../order-fields.ts';
+import { ListPages } from '../../../app/kit/list-pages.ts';
+
+/** Cards drawn at first, and added each time the customer nears the last one drawn. */
+export const HISTORY_PAGE = 20;
 
 export interface OrdersHistoryDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings'>;
@@ -36,6 +40,7 @@ export class OrdersHistoryPage {
   readonly date_format: string | undefined;
   // Only the latest load may fill the list, whatever order the replies come back in.
   private readonly latest = new LatestOnly();
+  private readonly pages = new ListPages(HISTORY_PAGE);
 
   constructor(private readonly deps: OrdersHistoryDeps) {
     const settings = deps.api.getSettings();
@@ -43,10 +48,10 @@ export class OrdersHistoryPage {
     this.multiR = isOn(settings?.multiple_restaurants);
     this.date_format = settings?.time_format_app;
     this.accounts = equalsOne(settings?.signup_required);
-    makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest' | 'accounts'>(
+    makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest' | 'accounts' | 'pages'>(
       this,
       // The store's records as delivered, handed on whole to the detail screen.
-      { deps: false, latest: false, accounts: false, orders: observable.ref },
+      { deps: false, latest: false, accounts: false, pages: false, orders: observable.ref },
       { autoBind: true },
     );
   }
@@ -71,6 +76,21 @@ export class OrdersHistoryPage {
   setOrders(orders: Order[]): void {
     this.orders = orders;
     this.answered = true;
+  }
+
+  /** The cards to draw: the newest first, a page at a time; a reload keeps as many as were drawn. */
+  get shownOrders(): readonly Order[] {
+    return this.pages.shown(this.orders);
+  }
+
+  /** Orders are left below the cards drawn. */
+  get moreToShow(): boolean {
+    return this.pages.hasMore(this.orders);
+  }
+
+  /** The customer nears the last card drawn: one page more. */
+  showMore(): void {
+    this.pages.showMore(this.orders);
   }
 
   /**

@@ -4,10 +4,13 @@ import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
+import { yieldToMain } from '../../../app/kit/main-thread.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { menuButton, text } from '../../../app/kit/ui.ts';
 import type { Order } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
+import { listKeys } from '../../catalog/list-keys.ts';
+import { ListEndWatcher } from '../../../app/kit/list-end.ts';
 import { OrdersHistoryPage } from './orders-history.page.ts';
 import './orders-history.css';
 
@@ -16,6 +19,20 @@ defineComponents(defineBadge);
 @customElement('orders-history-page')
 export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistoryPage'> {
   private texts!: Texts;
+
+  constructor() {
+    super();
+    new ListEndWatcher(this, '.orders-history__more', () => this.model.showMore());
+  }
+
+  /**
+   * A redraw waits for a task of its own: a long history's reply is read in the task that would
+   * otherwise draw the cards too. The first render stays at once, for the tab's navigation.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    if (this.hasUpdated) await yieldToMain();
+    await super.scheduleUpdate();
+  }
 
   protected createModel(context: PageContext<'OrdersHistoryPage'>): OrdersHistoryPage {
     this.texts = context.services.texts;
@@ -51,6 +68,8 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
 
   override render() {
     const m = this.model;
+    const shown = m.shownOrders;
+    const keys = listKeys(shown);
     return html`
       <ion-header>
         <ion-toolbar>
@@ -61,7 +80,8 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
       <ion-content class="orders-history__content">
         ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
         ${m.empty ? html`<p class="orders-history__empty">${this.texts.get('order.history_empty')}</p>` : nothing}
-        ${repeat(m.orders, (order, index) => order.id ?? `#${index}`, (order) => this.card(order))}
+        ${repeat(shown, (_order, index) => keys[index], (order) => this.card(order))}
+        ${m.moreToShow ? html`<div class="orders-history__more" aria-hidden="true"></div>` : nothing}
       </ion-content>
     `;
   }
