@@ -45,6 +45,20 @@ const GRID_STEP = 0.005;
 const MAX_ASKS_PER_VIEW = 80;
 const MAX_GRID_LEVEL = 3;
 
+/** Resolves in a new task, so that the browser may paint and answer taps in between. */
+export type Turn = () => Promise<void>;
+
+/** A new task behind those already waiting, unlike a timer neither clamped nor slowed down. */
+export const nextTask: Turn = () =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
 /** Room kept around each name so that two never touch, in pixels. */
 const NAME_GAP = 4;
 /** How far below the place's dot its name starts, as in offline-map.css. */
@@ -243,21 +257,57 @@ function addTiles(map: LeafletMap, url: string, names: PlaceNames): void {
   tiles.addTo(map);
 }
 
+/**
+ * The map's areas and its marker are drawn one per task, the marker last, above the areas: drawn
+ * at once with the map, they held a slow phone's main thread for over a tenth of a second. The
+ * handle answers at once all the same: the areas asked for are queued, the marker moves while it
+ * waits, and a map taken down stops what is still queued.
+ */
 class LeafletHandle implements MapHandle {
   private readonly marker;
   private readonly resize: ResizeObserver | undefined;
+  private readonly queued: Array<() => void> = [];
+  private drawing = false;
+  private markerShown = false;
+  private destroyed = false;
 
   constructor(
     element: HTMLElement,
     private readonly map: LeafletMap,
     center: LatLng,
     private readonly names: PlaceNames,
+    private readonly turn: Turn,
   ) {
-    this.marker = circleMarker(center, MARKER).addTo(map);
+    this.marker = circleMarker(center, MARKER);
     // The modal grows into its size after the map is made; Leaflet measures once unless told.
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => map.invalidateSize());
       this.resize.observe(element);
+    }
+    // Started now, it waits a task: the areas asked for as soon as the map is handed over go first.
+    void this.drawQueued();
+  }
+
+  private queue(step: () => void): void {
+    this.queued.push(step);
+    if (!this.drawing) void this.drawQueued();
+  }
+
+  private async drawQueued(): Promise<void> {
+    this.drawing = true;
+    try {
+      while (this.queued.length > 0 || !this.markerShown) {
+        await this.turn();
+        if (this.destroyed) return;
+        const step = this.queued.shift();
+        if (step) step();
+        else {
+          this.marker.addTo(this.map);
+          this.markerShown = true;
+        }
+      }
+    } finally {
+      this.drawing = false;
     }
   }
 
@@ -275,7 +325,7 @@ class LeafletHandle implements MapHandle {
   }
 
   drawPolygon(path: readonly LatLng[], style: PolygonStyle): void {
-    polygon(
+    const outline = polygon(
       path.map((p) => [p.lat, p.lng] as [number, number]),
       {
         color: style.strokeColor,
@@ -285,7 +335,8 @@ class LeafletHandle implements MapHandle {
         fillOpacity: style.fillOpacity,
         interactive: false,
       },
-    ).addTo(this.map);
+    );
+    this.queue(() => outline.addTo(this.map));
   }
 
   on(event: MapEvent, listener: () => void): void {
@@ -293,6 +344,7 @@ class LeafletHandle implements MapHandle {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.names.stop();
     this.resize?.disconnect();
     this.map.remove();
@@ -303,9 +355,15 @@ class LeafletMaps implements Maps {
   constructor(
     private readonly tilesUrl: string,
     private readonly geocoder: Geocoder,
+    private readonly turn: Turn,
   ) {}
 
+  /**
+   * The map, then its tiles, each in a task of its own (the first after the one that brought the
+   * map's code in); the handle then draws the areas and the marker the same way.
+   */
   async create(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
+    await this.turn();
     element.classList.add('offline-map');
     const map = leafletMap(element, {
       center: options.center,
@@ -325,9 +383,10 @@ class LeafletMaps implements Maps {
     });
     control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
     const names = new PlaceNames(map, this.geocoder);
+    await this.turn();
     if (this.tilesUrl) addTiles(map, this.tilesUrl, names);
     else names.show();
-    return new LeafletHandle(element, map, options.center, names);
+    return new LeafletHandle(element, map, options.center, names, this.turn);
   }
 
   containsLocation(point: LatLng, path: readonly LatLng[]): boolean {
@@ -335,8 +394,8 @@ class LeafletMaps implements Maps {
   }
 }
 
-/** `tilesUrl` empty: no tiles, the place names on a plain background. */
-export function createOfflineAdapters(http: Http, geoUrl: string, tilesUrl: string): MapAdapters {
+/** `tilesUrl` empty: no tiles, the place names on a plain background. `turn` waits a task between steps of drawing. */
+export function createOfflineAdapters(http: Http, geoUrl: string, tilesUrl: string, turn: Turn = nextTask): MapAdapters {
   const geocoder = new GazetteerGeocoder(http, geoUrl);
-  return { maps: new LeafletMaps(tilesUrl, geocoder), geocoder };
+  return { maps: new LeafletMaps(tilesUrl, geocoder, turn), geocoder };
 }

@@ -3,11 +3,66 @@ import { DEFAULT_MAP_TILES_URL, readTilesUrl } from '../../src/config.ts';
 import { containsLocation, GazetteerGeocoder } from '../../src/platform/gazetteer.ts';
 import { BrowserGeolocation } from '../../src/platform/geolocation.ts';
 import { readGeocodeReply, readPredictionsReply, type LatLng } from '../../src/platform/maps.ts';
-import { gridPoints, placeName } from '../../src/platform/offline-map.ts';
+import { createOfflineAdapters, gridPoints, placeName } from '../../src/platform/offline-map.ts';
 import { FakeHttp } from '../fakes/http.ts';
 
-// Leaflet reads the window as it loads; the grid and the names need none of it.
-vi.mock('leaflet', () => ({}));
+// Leaflet reads the window as it loads: a stand-in records what the offline map builds and adds,
+// in order, so the steps of its drawing can be told apart.
+const leaflet = vi.hoisted(() => {
+  const log: string[] = [];
+  const markers: Array<{ at: unknown }> = [];
+  type Point = { lat: number; lng: number };
+  const layer = (name: string) => ({
+    on() {
+      return this;
+    },
+    addTo() {
+      log.push(name);
+      return this;
+    },
+    remove() {
+      return this;
+    },
+  });
+  const module = {
+    map: (_element: unknown, options: { center: Point; zoom: number }) => {
+      log.push('map');
+      let center = options.center;
+      return {
+        createPane: () => ({ style: {} }),
+        getCenter: () => center,
+        getZoom: () => options.zoom,
+        setView(point: Point) {
+          center = point;
+        },
+        on() {},
+        remove: () => log.push('removed'),
+        invalidateSize() {},
+      };
+    },
+    control: {
+      zoom: () => layer('zoom buttons'),
+      attribution: () => ({ ...layer('credit'), addAttribution: () => undefined }),
+    },
+    tileLayer: (url: string) => layer(`tiles ${url}`),
+    polygon: (path: Array<[number, number]>) => layer(`area ${path.map((p) => p.join(' ')).join(', ')}`),
+    circleMarker: (center: Point) => {
+      const marker = { ...layer('marker'), at: center };
+      markers.push(marker);
+      return Object.assign(marker, {
+        setLatLng(point: Point) {
+          marker.at = point;
+          return marker;
+        },
+      });
+    },
+    layerGroup: () => layer('place names'),
+    divIcon: () => ({}),
+    marker: () => layer('place name'),
+  };
+  return { log, markers, module };
+});
+vi.mock('leaflet', () => leaflet.module);
 
 const GEO = 'https://shop.example/testing/geo/';
 const OK_RESULT = { formatted_address: 'Av. Amazonas N34-311, Quito', geometry: { location: { lat: -0.185, lng: -78.488 } } };
@@ -185,5 +240,110 @@ describe('the points asked for place names without tiles', () => {
     [', Quito', ', Quito'],
   ])('names %s as %s', (address, name) => {
     expect(placeName(address)).toBe(name);
+  });
+});
+
+describe('the offline map draws in steps', () => {
+  const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const STYLE = { strokeColor: '#00FF00', strokeOpacity: 0.7, strokeWeight: 4, fillColor: '#00FF00', fillOpacity: 0.4 };
+  const AREA_1 = [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 1, lng: 1 }];
+  const AREA_2 = [{ lat: 2, lng: 2 }, { lat: 2, lng: 3 }, { lat: 3, lng: 3 }];
+  const element = () => ({ classList: { add: () => undefined } }) as unknown as HTMLElement;
+
+  /** Each wait for a new task is logged, and ends only when the test lets it. */
+  function stepByStep() {
+    const waiting: Array<() => void> = [];
+    const turn = () => {
+      leaflet.log.push('(next task)');
+      return new Promise<void>((resolve) => waiting.push(resolve));
+    };
+    /** Lets the oldest wait end, and whatever it started run up to its next wait. */
+    const next = async () => {
+      waiting.shift()?.();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const rest = async () => {
+      while (waiting.length > 0) await next();
+    };
+    return { turn, next, rest };
+  }
+
+  function setup() {
+    leaflet.log.length = 0;
+    const steps = stepByStep();
+    const { maps } = createOfflineAdapters(new FakeHttp(), GEO, TILES, steps.turn);
+    return { maps, ...steps };
+  }
+
+  it('makes the map, then its tiles, then each area and the marker last, with a task of their own each', async () => {
+    const { maps, next, rest } = setup();
+    const created = maps.create(element(), { center: { lat: -0.18, lng: -78.48 }, zoom: 15 });
+    // Nothing is built in the task that asked for the map (the one that brought its code in).
+    expect(leaflet.log).toEqual(['(next task)']);
+    await next();
+    await next();
+    const map = await created;
+    map.drawPolygon(AREA_1, STYLE);
+    map.drawPolygon(AREA_2, STYLE);
+    // Asked for, not drawn yet: the handle answered at once.
+    expect(leaflet.log.filter((step) => step.startsWith('area'))).toEqual([]);
+    await rest();
+    expect(leaflet.log).toEqual([
+      '(next task)',
+      'map',
+      'zoom buttons',
+      '(next task)',
+      'credit',
+      `tiles ${TILES}`,
+      '(next task)',
+      'area 0 0, 0 1, 1 1',
+      '(next task)',
+      'area 2 2, 2 3, 3 3',
+      '(next task)',
+      'marker',
+    ]);
+  });
+
+  it('an area asked for after the marker is drawn is drawn too, in a task of its own', async () => {
+    const { maps, rest } = setup();
+    const created = maps.create(element(), { center: { lat: 0, lng: 0 }, zoom: 15 });
+    await rest();
+    const map = await created;
+    leaflet.log.length = 0;
+    map.drawPolygon(AREA_1, STYLE);
+    expect(leaflet.log).toEqual(['(next task)']);
+    await rest();
+    expect(leaflet.log).toEqual(['(next task)', 'area 0 0, 0 1, 1 1']);
+  });
+
+  it('the marker moved before it is drawn is drawn where it was moved to, and the centre follows at once', async () => {
+    const { maps, next, rest } = setup();
+    const created = maps.create(element(), { center: { lat: 0, lng: 0 }, zoom: 15 });
+    await next();
+    await next();
+    const map = await created;
+    map.setCenter({ lat: 1, lng: 2 });
+    map.moveMarker({ lat: 1, lng: 2 });
+    expect(map.getCenter()).toEqual({ lat: 1, lng: 2 });
+    expect(leaflet.log).not.toContain('marker');
+    await rest();
+    expect(leaflet.log.at(-1)).toBe('marker');
+    expect(leaflet.markers.at(-1)?.at).toEqual({ lat: 1, lng: 2 });
+  });
+
+  it('a map taken down before its areas are drawn draws nothing more', async () => {
+    const { maps, next, rest } = setup();
+    const created = maps.create(element(), { center: { lat: 0, lng: 0 }, zoom: 15 });
+    await next();
+    await next();
+    const map = await created;
+    map.drawPolygon(AREA_1, STYLE);
+    map.drawPolygon(AREA_2, STYLE);
+    await next();
+    map.destroy();
+    await rest();
+    const after = leaflet.log.slice(leaflet.log.indexOf('removed'));
+    expect(after.filter((step) => step.startsWith('area') || step === 'marker')).toEqual([]);
+    expect(leaflet.log.filter((step) => step.startsWith('area'))).toEqual(['area 0 0, 0 1, 1 1']);
   });
 });
