@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { policyMeta, type PolicyEnv } from './scripts/content-policy.ts';
 
@@ -38,6 +39,116 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The modules the first tab runs: the Ionic set-up, the screens' services, the navigation, the
+ * registry, the system back, the tabs and the news feed. What they import statically is built
+ * into one chunk, which index.html preloads: the first tab then costs one request beside the
+ * entry instead of a waterfall of small ones. A module the first tab starts using belongs here,
+ * or among what one of these imports.
+ */
+export const START_ROOTS = [
+  'src/app/kit/ionic.ts',
+  'src/app/shell/screen-services.ts',
+  'src/platform/nav.ts',
+  'src/app/navigation/registry.ts',
+  'src/platform/back.ts',
+  'src/platform/ionic-back.ts',
+  'src/app/tabs/tabs.view.ts',
+  'src/pages/news/news_feed/news-feed.view.ts',
+];
+const ENTRY = 'src/main.ts';
+/** The start chunk's name, and so the start of its file name. */
+export const START_CHUNK = 'start';
+
+type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
+
+/** The modules reachable from `from` through static imports; dynamic imports stay out. */
+function staticallyReachable(from: readonly string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...from];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    const info = graph(id);
+    if (!info) continue;
+    seen.add(id);
+    pending.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The start chunk's modules: reachable from the roots, less what the entry reaches (those stay
+ * in the entry's chunk, which must not wait for this one). A root missing from the graph fails
+ * the build: a renamed file would otherwise quietly send its code back to small lazy chunks.
+ */
+export function startModules(roots: readonly string[], entry: string, graph: ModuleGraph): Set<string> {
+  const missing = roots.filter((root) => !graph(root));
+  if (missing.length > 0) throw new Error(`Start chunk roots not in the build: ${missing.join(', ')}`);
+  const inEntry = staticallyReachable([entry], graph);
+  return new Set([...staticallyReachable(roots, graph)].filter((id) => !inEntry.has(id)));
+}
+
+/** Rolldown's group for the start chunk (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it). */
+function startChunkGroup(): Rolldown.CodeSplittingGroup {
+  const roots = START_ROOTS.map((root) => resolve(import.meta.dirname, root));
+  const entry = resolve(import.meta.dirname, ENTRY);
+  // Worked out once per chunking pass: Rolldown asks for every module's group in turn.
+  const passes = new WeakMap<object, Set<string>>();
+  return {
+    name: (id, context) => {
+      let members = passes.get(context);
+      if (!members) {
+        members = startModules(roots, entry, (moduleId) => context.getModuleInfo(moduleId));
+        passes.set(context, members);
+      }
+      return members.has(id) ? START_CHUNK : null;
+    },
+    debugName: START_CHUNK,
+    // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
+    includeDependenciesRecursively: false,
+  };
+}
+
+/**
+ * What index.html preloads for the start chunk: its file, and the chunks it imports other than
+ * the entry's (Rolldown's small runtime of helpers), which would otherwise be asked for only once
+ * the entry has downloaded and run. Its styles are not preloaded: a preloaded style sheet counts
+ * as holding up the first paint in Lighthouse's model, while here it arrives, as Vite's loader
+ * asks for it, before the second settings reply that the first tab waits for anyway.
+ */
+export function startChunkPreloads(bundle: Rolldown.OutputBundle): string[] | undefined {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
+  if (!start) return undefined;
+  const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  return [start.fileName, ...start.imports.filter((file) => !entries.has(file))];
+}
+
+/** index.html preloads the start chunk; a build without one fails, or the preload would silently be lost. */
+function startChunkPreload(): Plugin {
+  return {
+    name: 'start-chunk-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = context.bundle && startChunkPreloads(context.bundle);
+        if (!files) throw new Error(`No "${START_CHUNK}" chunk in the build to preload`);
+        // As Vite writes its own tags: relative to the page (base './'), fetched as its module
+        // scripts are. Low priority: the page's first paint and the entry, which starts the
+        // settings requests, go first; Lighthouse's model also counts a high-priority script that
+        // is in before the first paint as holding that paint up.
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
 const WHITE = '#ffffff';
@@ -50,6 +161,15 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [startChunkGroup()] } },
+      onLog(level, log, handler) {
+        // Ionic's index (its set-up and controllers) is in the start chunk with the dialogs and the
+        // navigation that also import it lazily: those imports find it loaded, as intended.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('@ionic/core/components/index.js')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     // `npm run dev` serves the app with hot reload; the API comes from a running demo backend.
@@ -58,6 +178,7 @@ export default defineConfig({
   plugins: [
     settingsPreload(),
     contentPolicyMeta(),
+    startChunkPreload(),
     VitePWA({
       // The app registers the worker itself, late, from a lazy chunk (src/app/offline-shell.ts);
       // a new version waits until the next start or the customer's tap on the update notice.

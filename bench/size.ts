@@ -1,5 +1,5 @@
-// The JavaScript the start page loads before anything else: its entry and the entry's static
-// imports, next to all the chunks of the build.
+// The JavaScript the start page loads before anything else: its entry and what it preloads (the
+// entry's static imports, the first tab's start chunk), next to all the chunks of the build.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

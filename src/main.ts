@@ -1,6 +1,7 @@
 // Composition root: builds the adapters and services, registers the root element, starts the shell.
-// The first chunk holds only the start-up; Ionic, the screens and their services load in parallel
-// with the first settings request.
+// The entry holds only the start-up; Ionic, the screens' services and the first tab come in one
+// start chunk (see vite.config.ts), which index.html preloads alongside the entry, and run in
+// parallel with the first settings request.
 import { configure, when } from 'mobx';
 import { AppShell } from './app/shell/app-shell.ts';
 import type { AppRootView } from './app/shell/app-shell.view.ts';
@@ -34,9 +35,9 @@ const texts = new Texts(http);
 const api = new ApiService({ http, store, device }, config.apiRootUrl, { orderKeys: config.orderIdempotencyHeader });
 const stages = new StartupStages();
 
-// Ionic, the screens' services and the first tab's screens load in parallel with the settings
-// requests, once the loading text is painted (see the end of this file): parsing them would hold
-// up that paint. Ionic starts in short tasks.
+// Ionic, the screens' services and the first tab's screens run in parallel with the settings
+// requests, once the page has painted its loading text (see the end of this file). Ionic starts in
+// short tasks.
 let loadScreens!: () => void;
 const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
 const screensReady = screensWanted.then(() => Promise.all([
@@ -73,8 +74,6 @@ void screensReady
   .then(() => Promise.all([import('./platform/back.ts'), import('./platform/ionic-back.ts')]))
   .then(([{ SystemBack, browserHistory }, { IonicLayers }]) => new SystemBack(browserHistory, new IonicLayers(root)).start())
   .catch(() => undefined);
-// What the first tab needs, fetched alongside; the other tabs' screens load once it is shown.
-void screensWanted.then(() => import('./app/navigation/registry.ts')).then((registry) => registry.preloadScreens(['TabsPage', 'NewsFeedPage'])).catch(() => undefined);
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
 function rootNavigation(): AppNav {

@@ -1,5 +1,6 @@
-// Screens opened by name. Each screen's code is loaded on first use, so the first chunk holds
-// only the start-up.
+// Screens opened by name. The first tab's screens (the tabs and the news feed) come in the start
+// chunk with the registry itself (see vite.config.ts); every other screen's code is loaded on
+// first use.
 import type { ScreenName } from './screens.ts';
 
 export interface ScreenEntry {
@@ -95,12 +96,6 @@ export async function resolveScreen(name: ScreenName): Promise<string> {
   if (!isScreen(name)) throw new ScreenUnavailable(name);
   await screens[name].load();
   return screens[name].tag;
-}
-
-/** Starts loading every built screen in the background, while the settings load. */
-export function preloadScreens(names: ScreenName[]): void {
-  // A failed preload is tried again, visibly, when the screen is opened.
-  for (const name of names) void screens[name].load().catch(() => undefined);
 }
 
 /** Whether the name is a registered screen (names may come from untyped places, such as tests). */

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import type { Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { START_CHUNK, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
+
+/** A module graph as Rolldown's module info gives it: static imports, and dynamic ones beside. */
+function graph(modules: Record<string, { imports?: string[]; dynamic?: string[] }>) {
+  return (id: string) => {
+    const module = modules[id];
+    return module ? { importedIds: module.imports ?? [], dynamicallyImportedIds: module.dynamic ?? [] } : null;
+  };
+}
+
+describe('the start chunk', () => {
+  const modules = {
+    main: { imports: ['mobx', 'shell'], dynamic: ['ionic', 'tabs'] },
+    mobx: {},
+    shell: { imports: ['mobx'] },
+    ionic: { imports: ['ionic-core', 'theme.css'] },
+    'ionic-core': {},
+    'theme.css': {},
+    tabs: { imports: ['ionic-core', 'mobx', 'badge'], dynamic: ['other-tab'] },
+    badge: {},
+    'other-tab': { imports: ['ionic-core', 'forms'] },
+    forms: {},
+  };
+
+  it('holds what the roots import statically, styles too, and nothing the entry already has', () => {
+    expect([...startModules(['ionic', 'tabs'], 'main', graph(modules))].sort()).toEqual(['badge', 'ionic', 'ionic-core', 'tabs', 'theme.css']);
+  });
+
+  it('leaves the screens the roots only load on demand to chunks of their own', () => {
+    const members = startModules(['ionic', 'tabs'], 'main', graph(modules));
+    expect(members.has('other-tab')).toBe(false);
+    expect(members.has('forms')).toBe(false);
+  });
+
+  it('fails the build when a root is not in the graph, so a renamed file cannot quietly shrink it', () => {
+    expect(() => startModules(['ionic', 'tabz'], 'main', graph(modules))).toThrow(/tabz/);
+  });
+
+  it.each(START_ROOTS)('is rooted at %s, a file that exists', (root) => {
+    expect(existsSync(root)).toBe(true);
+  });
+});
+
+describe('the preload of the start chunk', () => {
+  const chunk = (fields: Partial<Rolldown.OutputChunk>) => ({ type: 'chunk', isEntry: false, imports: [], ...fields }) as Rolldown.OutputChunk;
+
+  it('names its file and the chunks it imports other than the entry', () => {
+    const bundle = {
+      entry: chunk({ name: 'index', fileName: 'assets/index-1.js', isEntry: true }),
+      start: chunk({
+        name: START_CHUNK,
+        fileName: 'assets/start-2.js',
+        imports: ['assets/index-1.js', 'assets/rolldown-runtime-3.js'],
+      }),
+      later: chunk({ name: 'cart.view', fileName: 'assets/cart.view-5.js', imports: ['assets/start-2.js'] }),
+    } as unknown as Rolldown.OutputBundle;
+    expect(startChunkPreloads(bundle)).toEqual(['assets/start-2.js', 'assets/rolldown-runtime-3.js']);
+  });
+
+  it('finds nothing to preload in a build without the start chunk', () => {
+    const bundle = { entry: chunk({ name: 'index', fileName: 'assets/index-1.js', isEntry: true }) } as unknown as Rolldown.OutputBundle;
+    expect(startChunkPreloads(bundle)).toBeUndefined();
+  });
+});
