@@ -1,4 +1,6 @@
-import { APP, expect, openApp, test } from './fixtures.ts';
+import { APP, expect, expectAccessible, openApp, test } from './fixtures.ts';
+
+const LOADING = 'La aplicación se está cargando, por favor espere';
 
 test.describe('start-up', () => {
   test('shows the Spanish loading text, then the tabs, with exactly two settings requests', async ({ page, shop, pageErrors }) => {
@@ -11,7 +13,7 @@ test.describe('start-up', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('shows the text key "loading" while the texts are not in, and when they cannot be loaded', async ({ page, shop }) => {
+  test('keeps the page\'s loading text while the texts are not in, and when they cannot be loaded', async ({ page, shop, pageErrors }) => {
     void shop;
     // The settings wait, so the loading screen stays up throughout.
     await page.route('**/testing/api/settings', () => undefined);
@@ -24,11 +26,34 @@ test.describe('start-up', () => {
     const aborted = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/assets/i18n/es.json'));
     // The page's load waits for its preloads, which wait here.
     await page.goto(APP, { waitUntil: 'domcontentloaded' });
+    // The loading view has taken the text over from the page: one text, never the catalogue key.
     const loading = page.locator('loading-page [role="status"]');
-    await expect(loading).toHaveText('loading');
+    await expect(loading).toHaveText(LOADING);
+    await expect(page.getByText(LOADING)).toHaveCount(1);
     fail();
     await aborted;
-    await expect(loading).toHaveText('loading');
+    await expect(loading).toHaveText(LOADING);
+    await expect(page.getByText('loading', { exact: true })).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the loading text is in the served page before any script runs, and shows once', async ({ page, shop, browser, baseURL, pageErrors }) => {
+    void shop;
+    // Without scripts: the page alone paints the text.
+    const scriptless = await browser.newContext({ baseURL, javaScriptEnabled: false, locale: 'es-ES' });
+    const bare = await scriptless.newPage();
+    await bare.goto(APP);
+    await expect(bare.getByText(LOADING)).toBeVisible();
+    await expect(bare.getByText(LOADING)).toHaveCount(1);
+    await scriptless.close();
+
+    // With scripts, the settings held back: the loading view shows the same text, once.
+    await page.route('**/testing/api/settings', () => undefined);
+    await page.goto(APP, { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('loading-page [role="status"]')).toHaveText(LOADING);
+    await expect(page.getByText(LOADING)).toHaveCount(1);
+    await expectAccessible(page);
+    expect(pageErrors).toEqual([]);
   });
 
   test('restarts with a growing pause while the settings cannot be loaded', async ({ page, shop }) => {

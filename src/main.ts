@@ -101,11 +101,11 @@ root.texts = texts;
 root.network = network;
 
 void shell.start();
-// The screens' code is fetched once the loading text is on screen, so that it never holds that
-// paint up. From an installed shell it is on the device: it then waits until the start-up has sent
-// its second settings request, so that evaluating it does not slow the store reads before that.
-void shell.textsLoaded
-  .then(() => afterFirstPaint())
+// The loading text comes with the page itself, so the screens' code need not wait for the text
+// catalogue: it runs once that text is painted, so that it never holds that paint up. From an
+// installed shell it is on the device: it then waits until the start-up has sent its second
+// settings request, so that evaluating it does not slow the store reads before that.
+void afterFirstPaint()
   .then(() => (navigator.serviceWorker?.controller ? http.allSent : undefined))
   .then(loadScreens);
 // The offline shell installs once the first real screen is up, and on the tabs once the first tab

@@ -3,29 +3,47 @@ import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Texts } from '../../services/texts.ts';
 
-/** The first root: one centred text on a plain white screen, with no controls. */
+/** The loading text that index.html paints before any script runs; its look is in index.html too. */
+const PAGE_TEXT_ID = 'app-loading';
+const KEY = 'loading';
+
+/**
+ * The first root: one centred text on a plain screen, with no controls. It takes over the text
+ * the page painted: it draws the same element with the same words and removes the page's own in
+ * the same task, so the text never shows twice and leaves with the loading screen.
+ */
 @customElement('loading-page')
 export class LoadingView extends MobxLitElement {
   @property({ attribute: false }) texts?: Texts;
+  /** The page's text, read once before it is removed. */
+  private pageText?: string;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    this.pageText ??= document.getElementById(PAGE_TEXT_ID)?.textContent?.trim() || undefined;
+    super.connectedCallback();
+  }
+
   /**
-   * The key itself until the catalogue is in, or for good when it cannot load: an empty screen
-   * would look like the app hangs.
+   * The catalogue's text once it is in; until then, or for good when it cannot load (or lacks the
+   * key), the page's text. The key shows only if neither exists: an empty screen would look like
+   * the app hangs.
    */
   private text(): string {
-    return this.texts?.get('loading') ?? 'loading';
+    const fromCatalogue = this.texts?.get(KEY);
+    if (fromCatalogue !== undefined && fromCatalogue !== KEY) return fromCatalogue;
+    return this.pageText ?? KEY;
+  }
+
+  protected override firstUpdated(): void {
+    // This element now shows the text: the page's copy goes before the browser paints again.
+    document.getElementById(PAGE_TEXT_ID)?.remove();
   }
 
   override render() {
-    return html`<div
-      role="status"
-      style="position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;padding:24px;color-scheme:light dark;background:light-dark(#fff,#121212);color:light-dark(#222,#f3f3f3);text-align:center;font-size:17px;line-height:1.4"
-    >
-      ${this.text()}
-    </div>`;
+    return html`<div class="app-loading" role="status">${this.text()}</div>`;
   }
 }

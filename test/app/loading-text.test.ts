@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const page = readFileSync('index.html', 'utf8');
+const spanish = JSON.parse(readFileSync('public/assets/i18n/es.json', 'utf8')) as { loading: string };
+
+describe('the loading text in the page', () => {
+  it('is the catalogue\'s Spanish "loading" text, written once in the body', () => {
+    const body = page.slice(page.indexOf('<body>'));
+    const element = /<div class="app-loading" role="status" id="app-loading">([^<]*)<\/div>/.exec(body);
+    expect(element?.[1]).toBe(spanish.loading);
+    expect(page.split(spanish.loading)).toHaveLength(2);
+  });
+
+  it('has its look in the page\'s own style sheet: centred, 17 px, light and dark colours', () => {
+    const rule = /\.app-loading \{([^}]*)\}/.exec(page)?.[1] ?? '';
+    expect(rule).toContain('justify-content: center');
+    expect(rule).toContain('align-items: center');
+    expect(rule).toMatch(/font: 17px/);
+    expect(rule).toMatch(/color: light-dark\(/);
+    expect(rule).toMatch(/background: light-dark\(/);
+  });
+});
