@@ -1,14 +1,12 @@
-// The Ionic components of every screen's frame (header, toolbar, title, menu button, content),
-// and all the first tab needs. Defined once when the first screen module loads.
-import { addIcons } from 'ionicons';
+// The Ionic components of every screen's frame (header, toolbar, title, content), and all the
+// first tab needs. Defined once when the first screen module loads. No icon component: the menu
+// button and ion-icon (with ionicons' own runtime) come with ./ionic-components.ts, which the side
+// menu and every other screen load; a guest's first tab shows no menu button.
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { menu } from 'ionicons/icons';
 import { yieldToMain } from './main-thread.ts';
 
 /** Defines Ionic components; defining one twice is harmless. */
@@ -16,8 +14,7 @@ export function defineComponents(...defines: Array<() => void>): void {
   for (const define of defines) define();
 }
 
-defineComponents(defineButtons, defineContent, defineHeader, defineIcon, defineMenuButton, defineTitle, defineToolbar);
-addIcons({ menu });
+defineComponents(defineButtons, defineContent, defineHeader, defineTitle, defineToolbar);
 
 type ReadyElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 

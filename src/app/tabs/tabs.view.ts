@@ -1,12 +1,12 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
 import { albums, cafe, cart, newspaper } from 'ionicons/icons';
 import { defineComponents, prepareComponents } from '../kit/ionic-base.ts';
 import type { Dialogs } from '../../platform/ports.ts';
@@ -20,19 +20,30 @@ import { TabsPage } from './tabs.page.ts';
 import './tabs.css';
 
 defineComponents(defineBadge, defineLabel, defineTab, defineTabBar, defineTabButton, defineTabs);
-addIcons({ albums, cafe, cart, newspaper });
+
+/**
+ * An ionicons picture (a data: URL of its SVG) drawn as inline SVG: it takes the button's colour
+ * as ion-icon does, without ion-icon's component and runtime on the first screen. The markup is
+ * the package's own, fixed at build time.
+ */
+function inlineIcon(dataUrl: string) {
+  const markup = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const viewBox = /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512';
+  const inner = markup.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return html`<svg class="tabs-icon" viewBox=${viewBox} aria-hidden="true" focusable="false">${unsafeSVG(inner)}</svg>`;
+}
 
 interface TabDef {
   tab: string;
   title: string;
-  icon: string;
+  icon: ReturnType<typeof inlineIcon>;
 }
 
 const TABS: TabDef[] = [
-  { tab: 'news', title: 'tabs.news', icon: 'newspaper' },
-  { tab: 'menu', title: 'tabs.menu', icon: 'cafe' },
-  { tab: 'cart', title: 'tabs.cart', icon: 'cart' },
-  { tab: 'orders', title: 'tabs.orders_list', icon: 'albums' },
+  { tab: 'news', title: 'tabs.news', icon: inlineIcon(newspaper) },
+  { tab: 'menu', title: 'tabs.menu', icon: inlineIcon(cafe) },
+  { tab: 'cart', title: 'tabs.cart', icon: inlineIcon(cart) },
+  { tab: 'orders', title: 'tabs.orders_list', icon: inlineIcon(albums) },
 ];
 
 /** How long the other tabs wait at most for the first tab's list. */
@@ -96,7 +107,7 @@ export class TabsView extends PageView<TabsPage, 'TabsPage'> {
     const first = this.openRoot(0);
     // Unless the first screen's code is slow to come: the bar does not wait for long.
     await Promise.race([first, new Promise((resolve) => setTimeout(resolve, BAR_WAIT_MS))]);
-    await prepareComponents(['ion-icon', 'ion-label', 'ion-badge', 'ion-ripple-effect', 'ion-tab-button', 'ion-tab-bar']);
+    await prepareComponents(['ion-label', 'ion-badge', 'ion-ripple-effect', 'ion-tab-button', 'ion-tab-bar']);
     this.barShown = true;
     await first;
     await this.firstTabShown();
@@ -178,11 +189,10 @@ export class TabsView extends PageView<TabsPage, 'TabsPage'> {
         )}
         <!-- A landmark of its own: screen readers list the bar beside each screen's header and content. -->
         <nav slot="bottom" class="tabs-bar" aria-label="Secciones">
-        <!-- Lazy icons: their pictures are read in a task after the bar's own. -->
         ${this.barShown ? html`<ion-tab-bar selected-tab=${TABS[0].tab}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
-              <ion-icon name=${t.icon} aria-hidden="true" lazy></ion-icon>
+              ${t.icon}
               <ion-label>${this.texts.get(t.title)}</ion-label>
               ${t.tab === 'cart' && badge ? html`<ion-badge color="primary" aria-label=${`${badge} en el carrito`}>${badge}</ion-badge>` : nothing}
             </ion-tab-button>`,
