@@ -65,7 +65,9 @@ export async function lighthouse(base: string, runs = 5) {
     lcpMs: of((r) => r.lcpMs),
     tbtMs: of((r) => r.tbtMs),
     cls: of((r) => r.cls),
-    perRun: reports.map(({ performance, fcpMs, lcpMs, tbtMs, cls }) => ({ performance, fcpMs, lcpMs, tbtMs, cls })),
+    // Which element each run took for its largest paint: a run whose largest paint comes late
+    // shows here what it waited for.
+    perRun: reports.map(({ performance, fcpMs, lcpMs, tbtMs, cls, lcpElement }) => ({ performance, fcpMs, lcpMs, tbtMs, cls, lcpElement: lcpElement?.slice(0, 60) })),
     scriptTransferKB: medianRun.scriptTransferKB,
     lcpElement: medianRun.lcpElement,
     longTasks: medianRun.longTasks,

@@ -1,16 +1,21 @@
 // Benchmarks of the built app: first-load size, the JavaScript up to the first tab, time to the
-// loading text on a slow phone, the main thread's long tasks on a cold start, a warm start, the
-// products list with 2,000 products, the checkout screens, and Lighthouse's mobile preset (median
-// of five). Figures are printed and written to bench/results/latest.json; nothing here fails on a
-// number. BENCH_DIST names another build directory than dist/ (to compare two builds).
+// loading text on a slow phone, the cold start to the first news title painted (with its trace),
+// the main thread's long tasks on a cold start, a warm start, the products list with 2,000
+// products, the orders history up to 5,000 orders, the map's opening, the checkout screens, and
+// Lighthouse's mobile preset (median of five). Figures are printed and written to
+// bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another build
+// directory than dist/ (to compare two builds).
 // Each part lives in bench/<part>.ts; what they share (browser, phone profile, median, backend) in bench/lib/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { checkoutScreens } from './checkout.ts';
+import { coldStart } from './coldstart.ts';
 import { firstTabScripts } from './firsttab.ts';
+import { historyList } from './history.ts';
 import { lighthouse } from './lighthouse.ts';
 import { startShop } from './lib/shop.ts';
 import { timeToLoadingText } from './loading.ts';
 import { longTasks } from './longtasks.ts';
+import { mapOpening } from './map.ts';
 import { productsList } from './products.ts';
 import { firstLoadSize } from './size.ts';
 import { warmStart } from './warm.ts';
@@ -31,16 +36,19 @@ const PARTS: Part[] = [
   { name: 'size', key: 'firstLoad', label: 'first-load JavaScript', measure: () => firstLoadSize() },
   { name: 'firsttab', key: 'firstTabScripts', label: 'JavaScript up to the first tab drawn', measure: (base) => firstTabScripts(`${base}/`) },
   { name: 'loading', key: 'loadingText', label: 'navigation to the loading text (phone profile)', measure: (base) => timeToLoadingText(`${base}/`) },
+  { name: 'coldstart', key: 'coldStart', label: 'cold start to the first news title painted (phone profile, no service worker, median of 7)', json: true, measure: (base) => coldStart(`${base}/`) },
   { name: 'longtasks', key: 'longTasks', label: 'long tasks up to the first tab (phone profile, cold)', json: true, measure: (base) => longTasks(`${base}/`) },
   { name: 'warm', key: 'warmStart', label: 'warm start to the first tab (phone profile)', measure: (base) => warmStart(`${base}/`) },
   { name: 'products', key: 'productsList', label: 'products list', measure: (base) => productsList(base) },
+  { name: 'history', key: 'historyList', label: 'orders history at 10, 500 and 5,000 orders (phone profile)', json: true, measure: (base) => historyList(base) },
+  { name: 'map', key: 'mapOpening', label: 'map opening (phone profile)', json: true, measure: (base) => mapOpening(base) },
   { name: 'checkout', key: 'checkout', label: 'checkout screens (phone profile)', measure: (base) => checkoutScreens(base) },
   { name: 'lighthouse', key: 'lighthouse', label: 'lighthouse (mobile preset, median of 5)', json: true, measure: (base) => lighthouse(base) },
 ];
 
 const results: Record<string, unknown> = {};
 const server = await startShop();
-// `tsx bench/run.ts [size] [firsttab] [loading] [longtasks] [warm] [products] [checkout] [lighthouse]` runs only the parts named.
+// `tsx bench/run.ts [size] [firsttab] [loading] [coldstart] [longtasks] [warm] [products] [history] [map] [checkout] [lighthouse]` runs only the parts named.
 const wanted = new Set(process.argv.slice(2));
 try {
   for (const part of PARTS) {

@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../../dev-backend/server.ts';
 import { distDir } from './sizes.ts';
 
-/** Starts the backend in test mode on a free port, serving the build under test; `close()` stops it. */
-export function startShop() {
+/** Starts the backend in test mode on a free port, serving the build under test (or `dist`); `close()` stops it. */
+export function startShop(dist = distDir) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-shop-'));
-  return startServer({ port: 0, dbPath: join(dir, 'shop.sqlite'), testMode: true, distDir: resolve(distDir) });
+  return startServer({ port: 0, dbPath: join(dir, 'shop.sqlite'), testMode: true, distDir: resolve(dist) });
 }
 
 /** Calls the backend's test-control API (reset, settings, bulk data) and returns its reply. */

@@ -1,0 +1,47 @@
+// The address map in the phone profile: from the tap on the order form's address row to the map
+// drawn with its delivery areas and its marker, the time and the longest main-thread task in
+// between (median of five fresh visits, so the map's code is fetched as a first-time customer
+// fetches it). Map tiles never leave the machine.
+import { launch, PHONE, phoneProfile } from './lib/browser.ts';
+import { control } from './lib/shop.ts';
+import { median, summary } from './lib/stats.ts';
+import { BLANK_TILE, MAP_TILES } from '../scripts/map-tiles.ts';
+import { drawn, TaskTrace, timeTo } from './history.ts';
+
+/** The marker, drawn above the areas (the overlay pane) once they are in. */
+const MARKER = 'address-map-page .leaflet-marker-pane path';
+
+export async function mapOpening(base: string, runs = 5) {
+  await control(base, 'reset', { signup_required: 0 });
+  const browser = await launch();
+  const times: number[] = [];
+  const longest: number[] = [];
+  const over50: number[] = [];
+  const areas: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ ...PHONE, geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'] });
+    await context.route(MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+    const page = await context.newPage();
+    await page.goto(`${base}/?ionic:animated=false`);
+    await page.getByRole('tab', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
+    await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
+    await page.locator('products-page').getByRole('button', { name: 'Añadir al Carrito' }).first().click();
+    await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+    await page.getByRole('button', { name: 'Realizar pedido' }).click();
+    const address = page.locator('order-page').getByRole('button', { name: /Dirección/ });
+    await address.waitFor();
+    await phoneProfile(page);
+    const trace = await TaskTrace.start(context, page);
+    await timeTo(page, MARKER, 'map');
+    await address.click();
+    times.push(await drawn(page));
+    areas.push(await page.locator('address-map-page .leaflet-overlay-pane path').count());
+    const tasks = (await trace.stop()).between('map-tap', 'map-drawn');
+    longest.push(Math.max(...tasks));
+    over50.push(tasks.filter((ms) => ms > 50).length);
+    await context.close();
+  }
+  await browser.close();
+  return { toMapDrawn: summary(times), longestTask: summary(longest), tasksOver50: median(over50), areasDrawn: median(areas) };
+}
