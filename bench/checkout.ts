@@ -4,10 +4,10 @@
 // wallet look-up). Each run is a fresh visit, so the screens' code is fetched as a first-time
 // customer fetches it.
 import type { Page } from '@playwright/test';
-import { launch, PHONE, phoneProfile } from './lib/browser.ts';
+import { launch, phoneProfile } from './lib/browser.ts';
+import { customerAtCart } from './lib/customer.ts';
 import { control } from './lib/shop.ts';
 import { summary } from './lib/stats.ts';
-import { BLANK_TILE, MAP_TILES } from '../scripts/map-tiles.ts';
 
 /** Arms a timer from the next tap to `selector` laid out; read it with `window.__drawn`. */
 const timeTo = (page: Page, selector: string) =>
@@ -32,17 +32,7 @@ export async function checkoutScreens(base: string, runs = 5) {
   const map: number[] = [];
   const confirmation: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...PHONE, geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'] });
-    // Map tiles never leave the machine.
-    await context.route(MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
-    const page = await context.newPage();
-    await page.goto(`${base}/?ionic:animated=false`);
-    await page.getByRole('tab', { name: 'Menú' }).click();
-    await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
-    await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
-    await page.locator('products-page').getByRole('button', { name: 'Añadir al Carrito' }).first().click();
-    await page.getByRole('tab', { name: /Mi Carrito/ }).click();
-    await page.getByRole('button', { name: 'Realizar pedido' }).waitFor();
+    const { context, page } = await customerAtCart(browser, base);
     await phoneProfile(page);
     await timeTo(page, 'order-page:not(.ion-page-hidden) .order-place');
     await page.getByRole('button', { name: 'Realizar pedido' }).click();

@@ -2,10 +2,10 @@
 // drawn with its delivery areas and its marker, the time and the longest main-thread task in
 // between (median of five fresh visits, so the map's code is fetched as a first-time customer
 // fetches it). Map tiles never leave the machine.
-import { launch, PHONE, phoneProfile } from './lib/browser.ts';
+import { launch, phoneProfile } from './lib/browser.ts';
+import { customerAtCart } from './lib/customer.ts';
 import { control } from './lib/shop.ts';
 import { median, summary } from './lib/stats.ts';
-import { BLANK_TILE, MAP_TILES } from '../scripts/map-tiles.ts';
 import { drawn, TaskTrace, timeTo } from './history.ts';
 
 /** The marker, drawn above the areas (the overlay pane) once they are in. */
@@ -19,15 +19,7 @@ export async function mapOpening(base: string, runs = 5) {
   const over50: number[] = [];
   const areas: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...PHONE, geolocation: { latitude: -0.1836, longitude: -78.4847 }, permissions: ['geolocation'] });
-    await context.route(MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
-    const page = await context.newPage();
-    await page.goto(`${base}/?ionic:animated=false`);
-    await page.getByRole('tab', { name: 'Menú' }).click();
-    await page.getByRole('button', { name: 'La Parrilla de Quito' }).click();
-    await page.locator('categories-page:not(.ion-page-hidden)').getByRole('button', { name: 'Acompañantes', exact: true }).click();
-    await page.locator('products-page').getByRole('button', { name: 'Añadir al Carrito' }).first().click();
-    await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+    const { context, page } = await customerAtCart(browser, base);
     await page.getByRole('button', { name: 'Realizar pedido' }).click();
     const address = page.locator('order-page').getByRole('button', { name: /Dirección/ });
     await address.waitFor();
