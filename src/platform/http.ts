@@ -1,15 +1,18 @@
 import { HttpFailure, type Headers, type Http } from './ports.ts';
+import { nextTask, parseJson, readText, Slices, type Turn } from './slices.ts';
 
 export interface FetchHttpOptions {
   /** A request that has not completed after this long is aborted and fails with status 0. */
   timeoutMs?: number;
+  /** How a long reply gives the browser a turn between its slices (a new task by default). */
+  turn?: Turn;
 }
 
 type Decoded = { ok: true; value: unknown } | { ok: false };
 
-function decode(text: string): Decoded {
+async function decode(text: string, slices: Slices): Promise<Decoded> {
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: await parseJson(text, slices) };
   } catch {
     return { ok: false };
   }
@@ -18,9 +21,11 @@ function decode(text: string): Decoded {
 /** JSON over HTTP on fetch. Every call settles exactly once, with a body or an HttpFailure. */
 export class FetchHttp implements Http {
   private readonly timeoutMs: number;
+  private readonly turn: Turn;
 
   constructor(options: FetchHttpOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.turn = options.turn ?? nextTask;
   }
 
   get(url: string, headers?: Headers): Promise<unknown> {
@@ -46,6 +51,9 @@ export class FetchHttp implements Http {
     // must not leave the caller waiting for ever.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    // A long reply (thousands of orders) is read and parsed in slices, so that it never holds
+    // the main thread for long; a short one costs no extra turn.
+    const slices = new Slices(this.turn);
     try {
       let status: number;
       let text: string;
@@ -57,12 +65,12 @@ export class FetchHttp implements Http {
           signal: controller.signal,
         });
         status = response.status;
-        text = await response.text();
+        text = response.body ? await readText(response.body, slices) : await response.text();
       } catch {
         // Refused, dropped, aborted by the timer, or blocked (CORS, mixed content): no reply.
         throw new HttpFailure(0, undefined);
       }
-      const decoded = decode(text);
+      const decoded = await decode(text, slices);
       if (status >= 200 && status <= 299) {
         if (!decoded.ok) throw new HttpFailure(status, undefined);
         return decoded.value;

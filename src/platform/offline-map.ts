@@ -20,6 +20,7 @@ import './offline-map.css';
 import { containsLocation, GazetteerGeocoder } from './gazetteer.ts';
 import { NO_REPLY, type Geocoder, type LatLng, type MapAdapters, type MapEvent, type MapHandle, type MapOptions, type Maps, type PolygonStyle } from './maps.ts';
 import type { Http } from './ports.ts';
+import { nextTask, type Turn } from './slices.ts';
 
 // Above the place names, so the point being chosen is never hidden by one.
 const MARKER = { radius: 11, color: '#ffffff', weight: 3, fillColor: '#c62828', fillOpacity: 1, interactive: false, pane: 'markerPane' };
@@ -44,20 +45,6 @@ const PLACES_Z = '450';
 const GRID_STEP = 0.005;
 const MAX_ASKS_PER_VIEW = 80;
 const MAX_GRID_LEVEL = 3;
-
-/** Resolves in a new task, so that the browser may paint and answer taps in between. */
-export type Turn = () => Promise<void>;
-
-/** A new task behind those already waiting, unlike a timer neither clamped nor slowed down. */
-export const nextTask: Turn = () =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /** Room kept around each name so that two never touch, in pixels. */
 const NAME_GAP = 4;

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/ports.ts';
+import { parseJson as parseJsonInSlices, Slices } from '../platform/slices.ts';
 import { ApiFailure, type ApiService } from './api.service.ts';
 import { equalsOne, type Order } from './records.ts';
 import { isRecord, parseJson, recordList } from './replies.ts';
@@ -86,7 +87,10 @@ export class OrdersHistoryService {
   /** The stored list; undefined when nothing is stored or the text is not a list. */
   private async readStored(): Promise<Order[] | undefined> {
     const text = await this.deps.store.get(HISTORY_KEY);
-    return text ? readHistory(text) : undefined;
+    if (!text) return undefined;
+    // A long history is parsed in slices, as the backend's is, so that opening it stays smooth.
+    const parsed = await parseJsonInSlices(text, new Slices()).catch(() => undefined);
+    return recordList<Order>(parsed);
   }
 
   /** Copies a stored text that is not a history aside before the history is rewritten; false when that failed. */

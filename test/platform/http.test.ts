@@ -11,7 +11,16 @@ const send = (status: number, type: string, body: string): Route => (_req, res) 
   res.end(body);
 };
 
+/** A history of thousands of orders, a few megabytes long, sent in small chunks. */
+const LONG = Array.from({ length: 6000 }, (_, i) => ({ id: i, address: `Av. Amazonas N${i}, "Edificio Ñ"`, total: i / 4 }));
+
 const routes: Record<string, Route> = {
+  '/long': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    const text = JSON.stringify(LONG);
+    for (let at = 0; at < text.length; at += 10_000) res.write(text.slice(at, at + 10_000));
+    res.end();
+  },
   '/ok': send(200, 'application/json', '{"items":[1,2],"name":"Ana"}'),
   '/created': send(201, 'application/json', '[]'),
   '/refused': send(422, 'application/json', '{"errors":{"email":["taken"]}}'),
@@ -102,6 +111,18 @@ describe('FetchHttp replies', () => {
     const error = await failure(http.get(base + path));
     expect(error.status).toBe(status);
     expect(error.body).toEqual(body);
+  });
+
+  it('delivers a long reply whole, read and parsed with turns for the browser between slices', async () => {
+    let turns = 0;
+    const patient = new FetchHttp({
+      turn: () => {
+        turns++;
+        return new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    await expect(patient.get(`${base}/long`)).resolves.toEqual(LONG);
+    expect(turns).toBeGreaterThan(0);
   });
 
   it('fails with status 0 when the connection is refused', async () => {

@@ -78,6 +78,15 @@ describe('OrdersHistoryService in guest mode', () => {
     expect(ids(await history.getItems())).toEqual(expected);
   });
 
+  it('delivers a long stored history whole, and fails on one cut short', async () => {
+    const long = Array.from({ length: 5000 }, (_, i) => order(5000 - i, { address: `Av. Amazonas N${i}, "Edificio Ñ"` }));
+    const text = JSON.stringify(long);
+    const { history, store } = setup(undefined, { [HISTORY_KEY]: text });
+    expect(await history.getItems()).toEqual(long);
+    store.data.set(HISTORY_KEY, text.slice(0, -2));
+    await expect(history.getItems()).rejects.toBeInstanceOf(ApiFailure);
+  });
+
   it.each([
     ['nothing stored', undefined],
     ['an empty text', ''],

@@ -1,20 +1,12 @@
 // Start-up work is cut into short tasks, so that the browser paints, answers taps and runs the
 // start-up's own steps (store reads, replies) in between.
+import { nextTask } from '../../platform/slices.ts';
 
 /**
  * Gives the browser a turn before the caller goes on: a new task, queued behind those already
  * waiting (unlike a timer, it is neither clamped nor slowed down in a background tab).
  */
-export function yieldToMain(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export const yieldToMain: () => Promise<void> = nextTask;
 
 /**
  * Settles once the page has painted its first text (the loading text), or after `maxMs` when
