@@ -93,6 +93,19 @@ test('a long history shows its newest cards first and more as the customer scrol
   expect(pageErrors).toEqual([]);
 });
 
+test('a history of 5,000 orders, a reply of megabytes, opens with its newest cards', async ({ page, request, pageErrors }) => {
+  const sample = await customerWithOrder(request);
+  await answerHistory(page, history(sample, 5000));
+  await logIn(page);
+  await page.getByRole('tab', { name: 'Historial' }).click();
+
+  const cards = page.locator('orders-history-page article');
+  await expect(cards.first()).toContainText('Pedido #5000');
+  await expect(cards.nth(19)).toContainText('Pedido #4981');
+  expect(await cards.count()).toBeLessThan(100);
+  expect(pageErrors).toEqual([]);
+});
+
 test('an order of many lines shows its first lines and the rest as the customer scrolls, with its totals', async ({ page, request, pageErrors }) => {
   const sample = await customerWithOrder(request);
   await answerHistory(page, history(sample, 2, (id) => (id === 2 ? manyLines(sample, 200) : sample.ordered_products)));
