@@ -4,88 +4,29 @@
 // tap and task again on coming back to the tab. The backend gives at most 100 orders, so the
 // customer's history reply is answered in the browser with a generated list built on a real
 // order of the backend's.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launch, PHONE, phoneProfile } from './lib/browser.ts';
+// Playwright only logs the customer in, on a fresh profile; the browser is then started again on
+// that profile and the steps measured through our own DevTools client (bench/lib/raw-cdp.ts),
+// because Playwright turns on the network domain of every page it drives, without limits, and the
+// page then keeps, and decodes on its main thread, a copy of each reply for DevTools: tens of
+// milliseconds in one task for the 5,000 orders' reply, which no phone spends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, PHONE, phoneConditions, phoneScreen } from './lib/browser.ts';
+import { type PageSession, RawChromium, shown } from './lib/raw-cdp.ts';
 import { control } from './lib/shop.ts';
 import { median, summary } from './lib/stats.ts';
-
-type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: number; pid: number; tid: number };
-
-/** Records the main thread's tasks through the DevTools protocol; `performance.mark` names the windows. */
-export class TaskTrace {
-  private readonly events: TraceEvent[] = [];
-
-  private constructor(private readonly cdp: CDPSession) {
-    cdp.on('Tracing.dataCollected', (event) => this.events.push(...(event.value as unknown as TraceEvent[])));
-  }
-
-  static async start(context: BrowserContext, page: Page): Promise<TaskTrace> {
-    const cdp = await context.newCDPSession(page);
-    const trace = new TaskTrace(cdp);
-    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] } });
-    return trace;
-  }
-
-  /** Stops recording; gives the tasks of the page's main thread between each pair of marks. */
-  async stop(): Promise<{ between(from: string, to: string): number[] }> {
-    const complete = new Promise<void>((done) => this.cdp.once('Tracing.tracingComplete', () => done()));
-    await this.cdp.send('Tracing.end');
-    await complete;
-    await this.cdp.detach();
-    const marks = this.events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('bench:'));
-    if (marks.length === 0) throw new Error('No marks in the trace');
-    const { pid, tid } = marks[0];
-    const tasks = this.events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask');
-    const at = (name: string) => {
-      const mark = marks.find((m) => m.name === `bench:${name}`);
-      if (!mark) throw new Error(`No mark ${name}`);
-      return mark.ts;
-    };
-    return {
-      // Every task that ran at some point of the window, the one holding the first mark included.
-      between: (from, to) => {
-        const start = at(from);
-        const end = at(to);
-        return tasks.filter((t) => t.ts + (t.dur ?? 0) >= start && t.ts <= end).map((t) => (t.dur ?? 0) / 1000);
-      },
-    };
-  }
-}
-
-export const mark = (page: Page, name: string) => page.evaluate((label) => void performance.mark(`bench:${label}`), name);
-
-/** Gives the page a second without work of ours once its current task is over. */
-export const settle = (page: Page, ms = 1000) => page.evaluate((wait) => new Promise((done) => setTimeout(done, wait)), ms);
-
-/**
- * Arms a timer from the next tap to the first frame that lays out an element of `selector`,
- * marking both in the trace; read it with `window.__drawn`. It looks once a frame, inside the
- * frame's own layout, so that it adds no layout of its own to the tasks it measures.
- */
-export const timeTo = (page: Page, selector: string, name: string) =>
-  // Returns nothing, so that evaluate does not wait for the promise it leaves behind.
-  page.evaluate(`void (window.__drawn = new Promise((resolve) => {
-    let at = 0;
-    const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.getBoundingClientRect().height > 0) {
-        performance.mark('bench:${name}-drawn');
-        resolve(performance.now() - at);
-      } else requestAnimationFrame(check);
-    };
-    document.addEventListener('click', () => {
-      if (at) return;
-      at = performance.now();
-      performance.mark('bench:${name}-tap');
-      requestAnimationFrame(check);
-    }, { capture: true, once: true });
-  }))`);
-
-export const drawn = async (page: Page) => (await page.evaluate('window.__drawn')) as number;
+import { drawn, mark, settle, TaskTrace, timeTo } from './lib/tasks.ts';
 
 const tenths = (ms: number) => Math.round(ms * 10) / 10;
 
 const CARD = 'orders-history-page:not(.ion-page-hidden) .orders-history__card';
+const HISTORY_TAB = 'ion-tab-button[tab="orders"]';
+const NEWS_TAB = 'ion-tab-button[tab="news"]';
+/** The customer's history, the one reply answered in the browser. */
+const ORDERS = /\/testing\/api\/orders(\?.*)?$/;
 
 /** `count` orders in the backend's shape, newest first, a minute apart, built on `sample`. */
 function generatedOrders(sample: Record<string, unknown>, count: number): string {
@@ -113,7 +54,7 @@ async function customerWithOrder(base: string) {
 }
 
 /** The frame times while the wheel scrolls the shown history down by `distance` pixels. */
-async function scrollFrames(context: BrowserContext, page: Page, distance: number) {
+async function scrollFrames(page: PageSession, distance: number) {
   await page.evaluate(`void (() => {
     window.__frames = [];
     let last = performance.now();
@@ -125,9 +66,7 @@ async function scrollFrames(context: BrowserContext, page: Page, distance: numbe
     window.__framesStop = false;
     requestAnimationFrame(tick);
   })()`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -distance, speed: 1200, gestureSourceType: 'mouse', repeatCount: 1 });
-  await cdp.detach();
+  await page.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -distance, speed: 1200, gestureSourceType: 'mouse', repeatCount: 1 });
   const frames = (await page.evaluate('window.__framesStop = true, window.__frames.slice(1)')) as number[];
   const scrolledPx = (await page.evaluate(`(async () => {
     const content = document.querySelector('orders-history-page:not(.ion-page-hidden) ion-content');
@@ -154,17 +93,13 @@ interface Run {
   cardsDrawn: number;
 }
 
-async function oneRun(base: string, account: Awaited<ReturnType<typeof customerWithOrder>>, body: string): Promise<Run> {
-  const browser = await launch();
-  const context = await browser.newContext(PHONE);
-  let served = 0;
-  await context.route(/\/testing\/api\/orders(\?.*)?$/, async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    served++;
-    await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
-  });
-  const page = await context.newPage();
+type Account = Awaited<ReturnType<typeof customerWithOrder>>;
+
+/** Logs the customer in with Playwright, as a first-time customer does, on the profile in `profile`. */
+async function logIn(base: string, account: Account, profile: string) {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: CHROMIUM_ARGS, ...PHONE });
   try {
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/?ionic:animated=false`);
     await page.locator('welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
     const login = page.locator('login-page');
@@ -172,36 +107,74 @@ async function oneRun(base: string, account: Awaited<ReturnType<typeof customerW
     await login.getByLabel('Contraseña').fill(account.password);
     await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.locator('news-feed-page article').first().waitFor();
+    // A quiet second, so that the session is in the store before the browser closes.
+    await settle(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The steps measured, on the logged-in profile in `profile`, with nothing but our client attached. */
+async function measure(base: string, profile: string, body: string): Promise<Run> {
+  // Headless Chromium takes the page's languages from this switch, not from --lang.
+  const browser = await RawChromium.launch(profile, [`--accept-lang=${PHONE.locale}`]);
+  try {
+    const page = await browser.newPage();
+    let served = 0;
+    const reply = Buffer.from(body).toString('base64');
+    const length = String(Buffer.byteLength(body));
+    page.on('Fetch.requestPaused', (paused: { requestId: string; request: { url: string; method: string } }) => {
+      const { requestId, request } = paused;
+      const ours = request.method === 'GET' && ORDERS.test(request.url);
+      if (ours) served++;
+      const answer = ours
+        ? page.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 200,
+            responseHeaders: [
+              { name: 'Content-Type', value: 'application/json; charset=utf-8' },
+              { name: 'Content-Length', value: length },
+            ],
+            body: reply,
+          })
+        : page.send('Fetch.continueRequest', { requestId });
+      answer.catch((error: unknown) => console.error(`${request.method} ${request.url} not answered:`, error));
+    });
+    await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/testing/api/orders*' }] });
+    await phoneScreen(page);
+    await page.send('Page.navigate', { url: `${base}/?ionic:animated=false` });
+    await page.waitFor(shown('news-feed-page article'));
     // The other tabs' screens are built while the phone is idle after the first one; a customer
     // reaching for the history finds its screen built.
-    await page.locator('orders-history-page').waitFor({ state: 'attached' });
+    await page.waitFor(`!!document.querySelector('orders-history-page')`);
     await settle(page);
-    await phoneProfile(page);
-    const trace = await TaskTrace.start(context, page);
+    await phoneConditions(page);
+    const trace = await TaskTrace.start(page);
 
     await timeTo(page, CARD, 'open');
-    await page.getByRole('tab', { name: 'Historial' }).click();
+    let before = served;
+    await page.tap(HISTORY_TAB);
     const openMs = await drawn(page);
-    while (served < 1) await page.waitForTimeout(50);
+    while (served === before) await sleep(50);
     await settle(page);
     await mark(page, 'open-settled');
 
     await mark(page, 'scroll-start');
-    const scroll = await scrollFrames(context, page, 3 * PHONE.viewport.height);
+    const scroll = await scrollFrames(page, 3 * PHONE.viewport.height);
     await mark(page, 'scroll-end');
     await settle(page);
 
-    await page.getByRole('tab', { name: 'Noticias' }).click();
-    await page.locator('news-feed-page:not(.ion-page-hidden) article').first().waitFor();
+    await page.tap(NEWS_TAB);
+    await page.waitFor(shown('news-feed-page:not(.ion-page-hidden) article'));
     await settle(page);
-    const before = served;
+    before = served;
     await timeTo(page, CARD, 'reenter');
-    await page.getByRole('tab', { name: 'Historial' }).click();
+    await page.tap(HISTORY_TAB);
     const reenterMs = await drawn(page);
-    while (served === before) await page.waitForTimeout(50);
+    while (served === before) await sleep(50);
     await settle(page);
     await mark(page, 'reenter-settled');
-    const cardsDrawn = await page.locator(CARD).count();
+    const cardsDrawn = (await page.evaluate(`document.querySelectorAll(${JSON.stringify(CARD)}).length`)) as number;
 
     const tasks = await trace.stop();
     const open = tasks.between('open-tap', 'open-settled');
@@ -218,8 +191,18 @@ async function oneRun(base: string, account: Awaited<ReturnType<typeof customerW
       cardsDrawn,
     };
   } finally {
-    await context.close();
     await browser.close();
+  }
+}
+
+/** One run on a fresh profile, so that each starts from a first-time login. */
+async function oneRun(base: string, account: Account, body: string): Promise<Run> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-history-'));
+  try {
+    await logIn(base, account, profile);
+    return await measure(base, profile, body);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import { launch, phoneProfile } from './lib/browser.ts';
 import { customerAtCart } from './lib/customer.ts';
 import { control } from './lib/shop.ts';
 import { median, summary } from './lib/stats.ts';
-import { drawn, TaskTrace, timeTo } from './history.ts';
+import { drawn, TaskTrace, timeTo } from './lib/tasks.ts';
 
 /** The marker, drawn above the areas (the overlay pane) once they are in. */
 const MARKER = 'address-map-page .leaflet-marker-pane path';
@@ -24,12 +24,14 @@ export async function mapOpening(base: string, runs = 5) {
     const address = page.locator('order-page').getByRole('button', { name: /Dirección/ });
     await address.waitFor();
     await phoneProfile(page);
-    const trace = await TaskTrace.start(context, page);
+    const cdp = await context.newCDPSession(page);
+    const trace = await TaskTrace.start(cdp);
     await timeTo(page, MARKER, 'map');
     await address.click();
     times.push(await drawn(page));
     areas.push(await page.locator('address-map-page .leaflet-overlay-pane path').count());
     const tasks = (await trace.stop()).between('map-tap', 'map-drawn');
+    await cdp.detach();
     longest.push(Math.max(...tasks));
     over50.push(tasks.filter((ms) => ms > 50).length);
     await context.close();
