@@ -1,14 +1,15 @@
-// Benchmarks of the built app: first-load size, the JavaScript up to the first tab, time to the
-// loading text on a slow phone, the cold start to the first news title painted (with its trace),
-// the main thread's long tasks on a cold start, a warm start, the products list with 2,000
-// products, the orders history up to 5,000 orders, the map's opening, the checkout screens, and
-// Lighthouse's mobile preset (median of five). Figures are printed and written to
-// bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another build
-// directory than dist/ (to compare two builds).
+// Benchmarks of the built app: first-load size, what each dependency costs in it, the JavaScript
+// up to the first tab, time to the loading text on a slow phone, the cold start to the first news
+// title painted (with its trace), the main thread's long tasks on a cold start, a warm start, the
+// products list with 2,000 products, the orders history up to 5,000 orders, the map's opening,
+// the checkout screens, and Lighthouse's mobile preset (median of five). Figures are printed and
+// written to bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another
+// build directory than dist/ (to compare two builds).
 // Each part lives in bench/<part>.ts; what they share (browser, phone profile, median, backend) in bench/lib/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { checkoutScreens } from './checkout.ts';
 import { coldStart } from './coldstart.ts';
+import { firstScreenDependencies } from './deps.ts';
 import { firstTabScripts } from './firsttab.ts';
 import { historyList } from './history.ts';
 import { lighthouse } from './lighthouse.ts';
@@ -34,6 +35,7 @@ type Part = {
 // In the order they run; the results file keeps this order too.
 const PARTS: Part[] = [
   { name: 'size', key: 'firstLoad', label: 'first-load JavaScript', measure: () => firstLoadSize() },
+  { name: 'deps', key: 'firstScreenDependencies', label: 'what each dependency costs in the entry and the start chunk (gzip)', json: true, measure: () => firstScreenDependencies() },
   { name: 'firsttab', key: 'firstTabScripts', label: 'JavaScript up to the first tab drawn', measure: (base) => firstTabScripts(`${base}/`) },
   { name: 'loading', key: 'loadingText', label: 'navigation to the loading text (phone profile)', measure: (base) => timeToLoadingText(`${base}/`) },
   { name: 'coldstart', key: 'coldStart', label: 'cold start to the first news title painted (phone profile, no service worker, median of 7)', json: true, measure: (base) => coldStart(`${base}/`) },
@@ -48,7 +50,7 @@ const PARTS: Part[] = [
 
 const results: Record<string, unknown> = {};
 const server = await startShop();
-// `tsx bench/run.ts [size] [firsttab] [loading] [coldstart] [longtasks] [warm] [products] [history] [map] [checkout] [lighthouse]` runs only the parts named.
+// `tsx bench/run.ts [size] [deps] [firsttab] [loading] [coldstart] [longtasks] [warm] [products] [history] [map] [checkout] [lighthouse]` runs only the parts named.
 const wanted = new Set(process.argv.slice(2));
 try {
   for (const part of PARTS) {
