@@ -51,12 +51,10 @@ export class FetchHttp implements Http {
     // must not leave the caller waiting for ever.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    // A long reply (thousands of orders) is read and parsed in slices, so that it never holds
-    // the main thread for long; a short one costs no extra turn.
-    const slices = new Slices(this.turn);
     try {
       let status: number;
       let text: string;
+      let slices: Slices;
       try {
         const response = await fetch(url, {
           method,
@@ -65,6 +63,10 @@ export class FetchHttp implements Http {
           signal: controller.signal,
         });
         status = response.status;
+        // A long reply (thousands of orders) is read and parsed in slices, so that it never holds
+        // the main thread for long. The slice's clock starts with the reply, not the request, so
+        // a short reply costs no extra turn however long its round trip took.
+        slices = new Slices(this.turn);
         text = response.body ? await readText(response.body, slices) : await response.text();
       } catch {
         // Refused, dropped, aborted by the timer, or blocked (CORS, mixed content): no reply.

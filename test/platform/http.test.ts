@@ -15,6 +15,10 @@ const send = (status: number, type: string, body: string): Route => (_req, res) 
 const LONG = Array.from({ length: 6000 }, (_, i) => ({ id: i, address: `Av. Amazonas N${i}, "Edificio Ñ"`, total: i / 4 }));
 
 const routes: Record<string, Route> = {
+  // A short reply after a round trip longer than a slice of work.
+  '/late': (_req, res) => {
+    setTimeout(() => send(200, 'application/json', '{"id":1}')(_req, res, ''), 30);
+  },
   '/long': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     const text = JSON.stringify(LONG);
@@ -123,6 +127,18 @@ describe('FetchHttp replies', () => {
     });
     await expect(patient.get(`${base}/long`)).resolves.toEqual(LONG);
     expect(turns).toBeGreaterThan(0);
+  });
+
+  it('reads a short reply with no extra turn, however long its round trip took', async () => {
+    let turns = 0;
+    const counting = new FetchHttp({
+      turn: () => {
+        turns++;
+        return Promise.resolve();
+      },
+    });
+    await expect(counting.get(`${base}/late`)).resolves.toEqual({ id: 1 });
+    expect(turns).toBe(0);
   });
 
   it('fails with status 0 when the connection is refused', async () => {
