@@ -114,7 +114,8 @@ describe('NewsFeedPage', () => {
     expect(page.items.map((i) => i.id)).toEqual([1, 2]);
   });
 
-  it('keeps only the reply of the latest request when replies come back out of order', async () => {
+  /** A feed whose news requests wait until the test answers each, in any order. */
+  function heldFeed() {
     const { nav, date, util, network } = setup();
     const pending: Array<(items: NewsItem[]) => void> = [];
     const api = {
@@ -124,7 +125,11 @@ describe('NewsFeedPage', () => {
       getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
       takeNews: () => undefined,
     };
-    const page = new NewsFeedPage({ api, nav, date, util, network });
+    return { page: new NewsFeedPage({ api, nav, date, util, network }), pending };
+  }
+
+  it('keeps only the reply of the latest request when replies come back out of order', async () => {
+    const { page, pending } = heldFeed();
     const first = page.populateList();
     const second = page.populateList();
     pending[1]([news(2)]);
@@ -168,16 +173,7 @@ describe('NewsFeedPage', () => {
     });
 
     it('a stale reply does not end the loading state of the request that counts', async () => {
-      const { nav, date, util, network } = setup();
-      const pending: Array<(items: NewsItem[]) => void> = [];
-      const api = {
-        isLoggedIn: () => false,
-        getSettings: () => undefined,
-        getUserData: () => ({ id: null, city_id: null }),
-        getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
-        takeNews: () => undefined,
-      };
-      const page = new NewsFeedPage({ api, nav, date, util, network });
+      const { page, pending } = heldFeed();
       const first = page.populateList();
       const second = page.populateList();
       pending[0]([news(1)]);
