@@ -7,9 +7,9 @@ type Host = ReactiveControllerHost & HTMLElement & { hasUpdated: boolean };
 
 /**
  * Tells its screen when the marker drawn after a list's last row comes within a few screens of
- * view, within the screen's ion-content, as the products screen does. After every render the
- * marker is observed anew: observing reports its current state, so a marker still in range after
- * a page was added asks for the next one, each in a task of its own.
+ * view, within the screen's ion-content. After every render the marker is observed anew:
+ * observing reports its current state, so a marker still in range after a page was added asks
+ * for the next one, each in a task of its own.
  */
 export class ListEndWatcher implements ReactiveController {
   private observer?: IntersectionObserver;

@@ -24,6 +24,11 @@ export class ListPages {
     return list.length > this.limit;
   }
 
+  /** Back to the first page: a new list (a new search) starts at its top. */
+  reset(): void {
+    this.limit = this.pageSize;
+  }
+
   /** One page more, while the list has rows left to draw. */
   showMore(list: readonly unknown[]): void {
     if (this.hasMore(list)) this.limit += this.pageSize;

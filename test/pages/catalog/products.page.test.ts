@@ -120,6 +120,26 @@ describe('ProductsPage search', () => {
   });
 });
 
+describe('ProductsPage pages of blocks', () => {
+  const many: Product[] = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: i % 2 ? `Lomo ${i}` : `Jugo ${i}`, price: 1, restaurant_id: 1 }));
+
+  it('draws 16 blocks, 16 more as the end nears, and starts over for a new search but not for a reload', async () => {
+    const { page, http } = await opened(many);
+    expect([page.shownProducts.length, page.moreToShow]).toEqual([16, true]);
+    page.showMore();
+    page.showMore();
+    expect([page.shownProducts.length, page.moreToShow]).toEqual([40, false]);
+    http.reply(URL, many);
+    await page.willEnter();
+    expect(page.shownProducts.length).toBe(40);
+    page.onSearchInput('Lomo');
+    expect([page.shownProducts.length, page.moreToShow]).toEqual([16, true]);
+    page.onSearchInput('Lomo');
+    page.showMore();
+    expect([page.shownProducts.length, page.moreToShow]).toEqual([20, false]);
+  });
+});
+
 describe('ProductsPage cart marks', () => {
   it('marks what the cart holds at load, and the marks survive any search', async () => {
     const setup = catalogue();

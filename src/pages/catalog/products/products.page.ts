@@ -6,6 +6,7 @@ import type { Category, Product } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
+import { ListPages } from '../../../app/kit/list-pages.ts';
 
 export interface ProductsPageDeps {
   api: Pick<ApiService, 'getProducts'>;
@@ -15,6 +16,9 @@ export interface ProductsPageDeps {
 }
 
 /** Name search: a plain substring test on lower-cased texts, spaces kept as typed. */
+/** Blocks drawn at first, and added each time the end of the list comes near. */
+const PRODUCTS_PAGE = 16;
+
 export function nameMatches(product: Product, query: string): boolean {
   return String(product.name ?? '').toLowerCase().includes(query.toLowerCase());
 }
@@ -32,6 +36,7 @@ export class ProductsPage {
   /** A load runs and none has answered yet, so there is no list to show; a reload of a shown list never sets it. */
   firstLoading = false;
   private answered = false;
+  private readonly pages = new ListPages(PRODUCTS_PAGE);
   /**
    * The records stay plain objects: a category may hold thousands, and making each observable
    * costs more than the whole screen. Changes of the in-cart marks are announced by this counter.
@@ -43,9 +48,9 @@ export class ProductsPage {
     params: ParamsOf<'ProductsPage'> = {},
   ) {
     this.category = isRecord(params.category) ? params.category : undefined;
-    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged' | 'answered'>(
+    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged' | 'answered' | 'pages'>(
       this,
-      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true, answered: false },
+      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true, answered: false, pages: false },
       { autoBind: true },
     );
     // Nothing can be shown without a category: start the app again.
@@ -64,9 +69,25 @@ export class ProductsPage {
     this.firstLoading = false;
   }
 
+  /** The blocks to draw, a page at a time; a reload keeps as many as were drawn, a new search starts over. */
+  get shownProducts(): readonly Product[] {
+    return this.pages.shown(this.products);
+  }
+
+  /** Products are left below the blocks drawn. */
+  get moreToShow(): boolean {
+    return this.pages.hasMore(this.products);
+  }
+
+  /** The customer nears the last block drawn: one page more. */
+  showMore(): void {
+    this.pages.showMore(this.products);
+  }
+
   onSearchInput(text: unknown): void {
-    this.searchQ = typeof text === 'string' ? text : String(text ?? '');
-    const query = this.searchQ;
+    const query = typeof text === 'string' ? text : String(text ?? '');
+    if (query !== this.searchQ) this.pages.reset();
+    this.searchQ = query;
     this.products = this.initialProducts.filter((product) => nameMatches(product, query));
   }
 

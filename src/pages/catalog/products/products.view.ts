@@ -7,7 +7,8 @@ import { cart } from 'ionicons/icons';
 import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
-import { backButton, text } from '../../../app/kit/ui.ts';
+import { ListEndWatcher } from '../../../app/kit/list-end.ts';
+import { backButton, listLoading, text } from '../../../app/kit/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Product } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -19,8 +20,6 @@ import './products.css';
 defineComponents(defineSearchbar);
 addIcons({ cart });
 
-/** Blocks drawn at first, and added each time the end of the list comes near. */
-const PAGE = 16;
 const SEARCH_LABEL = 'Buscar';
 
 const isPicture = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -29,10 +28,11 @@ const isPicture = (value: unknown): value is string => typeof value === 'string'
 export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
   private texts!: Texts;
   private price!: PriceFormat;
-  /** How many blocks are drawn. A reload keeps it, so coming back keeps the place; a new search starts over. */
-  private limit = PAGE;
-  private limitQuery = '';
-  private observer?: IntersectionObserver;
+
+  constructor() {
+    super();
+    new ListEndWatcher(this, '.products-more', () => this.model.showMore());
+  }
 
   protected createModel(context: PageContext<'ProductsPage'>): ProductsPage {
     const { api, cart, device, util, texts, price } = context.services;
@@ -41,19 +41,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     return new ProductsPage({ api, cart, device, util }, context.params);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.hasUpdated) void this.watchListEnd();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.observer?.disconnect();
-    this.observer = undefined;
-  }
-
   protected override firstUpdated(): void {
-    void this.watchListEnd();
     void this.labelSearchField();
   }
 
@@ -66,47 +54,6 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     } catch {
       // The field works without the label.
     }
-  }
-
-  protected override updated(): void {
-    this.observeSentinel();
-  }
-
-  /** Draws more blocks while the marker after the last one is within a few screens of view. */
-  private async watchListEnd(): Promise<void> {
-    let root: HTMLElement | null = null;
-    try {
-      const content = this.querySelector('ion-content');
-      if (content) {
-        await customElements.whenDefined('ion-content');
-        root = await content.getScrollElement();
-      }
-    } catch {
-      root = null;
-    }
-    if (!this.isConnected || this.observer) return;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) this.showMore();
-      },
-      { root, rootMargin: '0px 0px 1600px 0px' },
-    );
-    this.observeSentinel();
-  }
-
-  /** Observing anew reports the marker's current state, so a marker still in range loads again. */
-  private observeSentinel(): void {
-    const observer = this.observer;
-    if (!observer) return;
-    observer.disconnect();
-    const sentinel = this.querySelector('.products-more');
-    if (sentinel) observer.observe(sentinel);
-  }
-
-  private showMore(): void {
-    if (this.limit >= this.model.products.length) return;
-    this.limit += PAGE;
-    this.requestUpdate();
   }
 
   private money(amount: unknown): unknown {
@@ -161,12 +108,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
 
   override render() {
     const m = this.model;
-    const list = m.products;
-    if (m.searchQ !== this.limitQuery) {
-      this.limitQuery = m.searchQ;
-      this.limit = PAGE;
-    }
-    const shown = list.length > this.limit ? list.slice(0, this.limit) : list.slice();
+    const shown = m.shownProducts;
     const keys = listKeys(shown);
     return html`
       <ion-header>
@@ -187,10 +129,10 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="products-content">
-        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
+        ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         <div class="products-list">
           ${repeat(shown, (_p, index) => keys[index], (p) => this.block(p))}
-          ${list.length > shown.length ? html`<div class="products-more" aria-hidden="true"></div>` : nothing}
+          ${m.moreToShow ? html`<div class="products-more" aria-hidden="true"></div>` : nothing}
         </div>
       </ion-content>
     `;
