@@ -26,6 +26,11 @@ export function backButton() {
   return html`<ion-buttons slot="start"><ion-back-button text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
 }
 
+/** A list's first load under way: a spinner and its text, announced once. */
+export function listLoading(label: string) {
+  return html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${label}</p>`;
+}
+
 /** A record's field as text to show; a missing field shows as nothing. */
 export const text = (value: unknown): string => (value == null ? '' : String(value));
 

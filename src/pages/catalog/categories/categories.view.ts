@@ -4,7 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
-import { backButton, menuButton, picture, text } from '../../../app/kit/ui.ts';
+import { backButton, listLoading, menuButton, picture, text } from '../../../app/kit/ui.ts';
 import type { Category } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { listKeys } from '../list-keys.ts';
@@ -44,7 +44,7 @@ export class CategoriesView extends PageView<CategoriesPage, 'CategoriesPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="categories-content">
-        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
+        ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.categories.length
           ? html`<div class="categories-grid">
               ${repeat(m.categories, (_c, index) => keys[index], (c) => this.tile(c))}

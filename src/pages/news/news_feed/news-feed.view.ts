@@ -4,7 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/kit/ionic-base.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
-import { menuButton, text } from '../../../app/kit/ui.ts';
+import { listLoading, menuButton, text } from '../../../app/kit/ui.ts';
 import type { NewsItem } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { NewsFeedPage } from './news-feed.page.ts';
@@ -52,7 +52,7 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
-        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
+        ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.offlineNote ? html`<p class="news-feed__offline">Sin conexión: las noticias se mostrarán al volver la conexión.</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}
       </ion-content>

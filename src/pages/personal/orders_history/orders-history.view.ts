@@ -6,7 +6,7 @@ import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { yieldToMain } from '../../../app/kit/main-thread.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
-import { menuButton, text } from '../../../app/kit/ui.ts';
+import { listLoading, menuButton, text } from '../../../app/kit/ui.ts';
 import type { Order } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { listKeys } from '../../catalog/list-keys.ts';
@@ -78,7 +78,7 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
         </ion-toolbar>
       </ion-header>
       <ion-content class="orders-history__content">
-        ${m.firstLoading ? html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${this.texts.get('list.loading')}</p>` : nothing}
+        ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.empty ? html`<p class="orders-history__empty">${this.texts.get('order.history_empty')}</p>` : nothing}
         ${repeat(shown, (_order, index) => keys[index], (order) => this.card(order))}
         ${m.moreToShow ? html`<div class="orders-history__more" aria-hidden="true"></div>` : nothing}
