@@ -13,9 +13,13 @@ export interface OrdersHistoryDeps {
   store: KeyValueStore;
 }
 
-/** The stored history as orders; undefined when the text is not a JSON list. Entries without an id are left out. */
-export function readHistory(text: string): Order[] | undefined {
-  return recordList<Order>(parseJson(text));
+/**
+ * The stored history as orders; undefined when the text is not a JSON list. Entries without an
+ * id are left out. A long history is parsed in slices, as the backend's is, so that reading it
+ * stays smooth.
+ */
+export async function readHistory(text: string): Promise<Order[] | undefined> {
+  return recordList<Order>(await parseJsonInSlices(text, new Slices()).catch(() => undefined));
 }
 
 type Mode = 'account' | 'guest';
@@ -67,7 +71,7 @@ export class OrdersHistoryService {
         }
         let stored: Order[] = [];
         if (text) {
-          const list = readHistory(text);
+          const list = await readHistory(text);
           if (list) stored = list;
           // Put aside first; when even that fails the store is failing, and as with a failed
           // read the order is not recorded rather than written over what is stored.
@@ -87,10 +91,7 @@ export class OrdersHistoryService {
   /** The stored list; undefined when nothing is stored or the text is not a list. */
   private async readStored(): Promise<Order[] | undefined> {
     const text = await this.deps.store.get(HISTORY_KEY);
-    if (!text) return undefined;
-    // A long history is parsed in slices, as the backend's is, so that opening it stays smooth.
-    const parsed = await parseJsonInSlices(text, new Slices()).catch(() => undefined);
-    return recordList<Order>(parsed);
+    return text ? readHistory(text) : undefined;
   }
 
   /** Copies a stored text that is not a history aside before the history is rewritten; false when that failed. */

@@ -47,11 +47,9 @@ const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 export class AppShell {
   rootPage: RootName = 'LoadingPage';
   loggedIn = false;
-  /** Settles when the Spanish texts have loaded or failed to; the loading text waits for them. */
-  textsLoaded: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: ShellDeps) {
-    makeAutoObservable<AppShell, 'deps'>(this, { deps: false, textsLoaded: false }, { autoBind: true });
+    makeAutoObservable<AppShell, 'deps'>(this, { deps: false }, { autoBind: true });
   }
 
   setLoggedIn(value: boolean): void {
@@ -63,7 +61,8 @@ export class AppShell {
     const { api, store, device, texts, stages } = this.deps;
     this.rootPage = 'LoadingPage';
     this.loggedIn = false;
-    this.textsLoaded = Promise.resolve(texts.setDefaultLang('es')).catch(() => undefined);
+    // Not waited for: the page already shows the loading text, and a missing catalogue shows keys.
+    void Promise.resolve(texts.setDefaultLang('es')).catch(() => undefined);
 
     await device.ready();
     device.styleStatusBarDefault();

@@ -11,7 +11,7 @@ import { emailAddress, textSetting } from '../../../app/kit/account-fields.ts';
 export interface LoginPageDeps {
   api: Pick<ApiService, 'getSettings' | 'login'>;
   push: Pick<PushService, 'init'>;
-  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
+  util: Pick<UtilService, 'perform'>;
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack: a login replaces it with the tabs; back pops the screen. */

@@ -10,7 +10,7 @@ import type { ParamsOf } from '../../../app/kit/context.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
 
 /** Lines drawn at first, and added each time the customer nears the last one drawn. */
-export const LINES_PAGE = 20;
+const LINES_PAGE = 20;
 
 export interface OrderViewDeps {
   api: Pick<ApiService, 'getSettings'>;

@@ -11,7 +11,7 @@ import { nameOf, totalWithDelivery } from '../order-fields.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
 
 /** Cards drawn at first, and added each time the customer nears the last one drawn. */
-export const HISTORY_PAGE = 20;
+const HISTORY_PAGE = 20;
 
 export interface OrdersHistoryDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings'>;

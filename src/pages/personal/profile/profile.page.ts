@@ -26,8 +26,7 @@ export class ProfilePage {
   cities: City[] = [];
   /** Rebuilt from the stored customer each time the screen is shown; none before that. */
   profileForm: FormGroup<AccountField> | FormGroup<ProfileField> | undefined = undefined;
-  /** A save is under way: another tap on Save waits for it. */
-  /** A save is under way: a second tap waits for it. */
+  /** A save is under way: a second tap on Save does nothing meanwhile. */
   private readonly saving = new OneAtATime();
 
   constructor(private readonly deps: ProfilePageDeps) {

@@ -13,7 +13,7 @@ import { emailAddress, errorsText, textSetting } from '../../../app/kit/account-
 export interface SignupPageDeps {
   api: Pick<ApiService, 'getSettings' | 'getCities' | 'signup'>;
   push: Pick<PushService, 'init'>;
-  util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
+  util: Pick<UtilService, 'alert' | 'perform'>;
   texts: { get(key: string): string };
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack, which the screen is pushed onto. */
