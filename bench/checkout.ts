@@ -3,27 +3,11 @@
 // place-order button to the wallet confirmation shown (the checks before any charge and the
 // wallet look-up). Each run is a fresh visit, so the screens' code is fetched as a first-time
 // customer fetches it.
-import type { Page } from '@playwright/test';
 import { launch, phoneProfile } from './lib/browser.ts';
 import { customerAtCart } from './lib/customer.ts';
 import { control } from './lib/shop.ts';
 import { summary } from './lib/stats.ts';
-
-/** Arms a timer from the next tap to `selector` laid out; read it with `window.__drawn`. */
-const timeTo = (page: Page, selector: string) =>
-  // Returns nothing, so that evaluate does not wait for the promise it leaves behind.
-  page.evaluate(`void (window.__drawn = new Promise((resolve) => {
-    let at = 0;
-    document.addEventListener('click', () => { at = at || performance.now(); }, { capture: true, once: true });
-    const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (at && el && el.getBoundingClientRect().height > 0) { seen.disconnect(); resolve(performance.now() - at); }
-    };
-    const seen = new MutationObserver(check);
-    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
-  }))`);
-
-const drawn = async (page: Page) => (await page.evaluate('window.__drawn')) as number;
+import { drawn, timeTo } from './lib/tasks.ts';
 
 export async function checkoutScreens(base: string, runs = 5) {
   await control(base, 'reset', { signup_required: 0 });
@@ -34,10 +18,10 @@ export async function checkoutScreens(base: string, runs = 5) {
   for (let i = 0; i < runs; i++) {
     const { context, page } = await customerAtCart(browser, base);
     await phoneProfile(page);
-    await timeTo(page, 'order-page:not(.ion-page-hidden) .order-place');
+    await timeTo(page, 'order-page:not(.ion-page-hidden) .order-place', 'order');
     await page.getByRole('button', { name: 'Realizar pedido' }).click();
     order.push(await drawn(page));
-    await timeTo(page, 'address-map-page .leaflet-container path');
+    await timeTo(page, 'address-map-page .leaflet-container path', 'map');
     await page.locator('order-page').getByRole('button', { name: /Dirección/ }).click();
     map.push(await drawn(page));
     const form = page.locator('order-page');
@@ -48,7 +32,7 @@ export async function checkoutScreens(base: string, runs = 5) {
     await form.getByLabel('Teléfono', { exact: true }).fill('0991234567');
     await form.getByLabel('Nro. de Teléfono PayPhone').fill('0991234567');
     await form.getByText('Nombre(s): Ana María').waitFor();
-    await timeTo(page, 'ion-alert .alert-message');
+    await timeTo(page, 'ion-alert .alert-message', 'confirmation');
     await form.getByRole('button', { name: 'Realizar el pedido' }).click();
     confirmation.push(await drawn(page));
     await context.close();
