@@ -163,11 +163,12 @@ export class ApiService {
     clearTimeout(timer);
   }
 
-  /** Forgets the login held in memory (logout clears the store itself). */
+  /** Forgets the login held in memory (logout clears the store itself), and the news asked for it. */
   resetLogin(): void {
     this.token = undefined;
     this.headers = undefined;
     this.userData = guest();
+    this.earlyNews = undefined;
   }
 
   /** Loads the stored login and the settings: the cached copy first, then the network's. */

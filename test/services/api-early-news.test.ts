@@ -65,6 +65,14 @@ describe('ApiService news asked for ahead', () => {
     expect(api.takeNews(1, 3)).toBeUndefined();
   });
 
+  it('gives nothing once the login it was asked for is forgotten', () => {
+    const { http, api } = setup();
+    http.reply(CITY_3, [item(1)]);
+    api.prefetchNews(1, 3);
+    api.resetLogin();
+    expect(api.takeNews(1, 3)).toBeUndefined();
+  });
+
   it.each([
     ['a server error', (http: ReturnType<typeof setup>['http']) => http.fail(CITY_3, 503)],
     ['no reply', (http: ReturnType<typeof setup>['http']) => http.fail(CITY_3, 0)],

@@ -117,7 +117,6 @@ export class AppShell {
    * again from the welcome screen's flows. `loggedIn` stays, as after a logout.
    */
   private async sessionEnded(): Promise<void> {
-    this.deps.api.dropNews();
     try {
       await this.setRoot('WelcomePage');
     } catch {
