@@ -39,12 +39,13 @@ function message(value: unknown): string | undefined {
 
 const ignore = () => undefined;
 
+/** An address the e-mail test refuses: nothing is sent. */
+const INVALID = Symbol('invalid address');
+
 /**
  * The first screen when accounts are in use and nobody is logged in (and after logout): signup,
  * login and the password reset; without accounts, a single start button.
  */
-/** An address the e-mail test refuses: nothing is sent. */
-const INVALID = Symbol('invalid address');
 
 export class WelcomePage {
   /** Accounts in use: chosen once, from the settings held when the screen is created. */
