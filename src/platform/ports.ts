@@ -29,7 +29,9 @@ export interface KeyValueStore {
   ready(): Promise<void>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every entry but those named in `keep`. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 export interface Device {

@@ -94,7 +94,8 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 interface Backend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(keep: readonly string[]): Promise<void>;
 }
 
 class MemoryBackend implements Backend {
@@ -106,8 +107,12 @@ class MemoryBackend implements Backend {
     this.data.set(key, value);
     return Promise.resolve();
   }
-  clear(): Promise<void> {
-    this.data.clear();
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  clear(keep: readonly string[]): Promise<void> {
+    for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
     return Promise.resolve();
   }
 }
@@ -132,9 +137,21 @@ class IdbBackend implements Backend {
     await done(tx);
   }
 
-  async clear(): Promise<void> {
+  async remove(name: string): Promise<void> {
     const tx = this.db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).clear();
+    tx.objectStore(VALUES).delete(name);
+    await done(tx);
+  }
+
+  async clear(keep: readonly string[]): Promise<void> {
+    const tx = this.db.transaction(VALUES, 'readwrite');
+    const values = tx.objectStore(VALUES);
+    if (keep.length === 0) values.clear();
+    else {
+      // One transaction: the kept entries are never missing, whatever stops the clearing.
+      const keys = await promised(values.getAllKeys());
+      for (const key of keys) if (typeof key !== 'string' || !keep.includes(key)) values.delete(key);
+    }
     await done(tx);
   }
 }
@@ -186,8 +203,12 @@ export class EncryptedIdbStore implements KeyValueStore {
     return this.queue(async () => (await this.open()).set(key, value));
   }
 
-  clear(): Promise<void> {
-    return this.queue(async () => (await this.open()).clear());
+  remove(key: string): Promise<void> {
+    return this.queue(async () => (await this.open()).remove(key));
+  }
+
+  clear(keep: readonly string[] = []): Promise<void> {
+    return this.queue(async () => (await this.open()).clear(keep));
   }
 
   private queue<T>(op: () => Promise<T>): Promise<T> {

@@ -109,6 +109,13 @@ describe('logout', () => {
     expect(store.data.size).toBe(0);
   });
 
+  it('keeps an order in doubt, so that the same customer settles it later', async () => {
+    const { menu, store } = setup();
+    store.data.set('pendingOrder', '{"key":"k1"}');
+    await menu.logout();
+    expect([...store.data.entries()]).toEqual([['pendingOrder', '{"key":"k1"}']]);
+  });
+
   it.each([
     ['ends', { ok: true, status: 200, body: { success: true } }],
     ['has no such route', { ok: false, status: 404, body: { errors: ['No encontrado'] } }],

@@ -49,10 +49,16 @@ export class FakeStore implements KeyValueStore {
       this.data.set(key, value);
     });
   }
-  clear(): Promise<void> {
+  remove(key: string): Promise<void> {
+    return this.queue(() => {
+      if (this.failWrites) throw new Error(`removal of ${key} failed`);
+      this.data.delete(key);
+    });
+  }
+  clear(keep: readonly string[] = []): Promise<void> {
     return this.queue(() => {
       if (this.failClear) throw new Error('clear failed');
-      this.data.clear();
+      for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
     });
   }
   /** Resolves once every operation issued so far has completed. */

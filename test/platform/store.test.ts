@@ -81,3 +81,17 @@ describe('EncryptedIdbStore on IndexedDB', () => {
     expect(store.memoryOnly).toBe(false);
   });
 });
+
+describe('removing entries', () => {
+  it('removes one entry, and clears all but the entries it is told to keep', async () => {
+    const { store } = setup();
+    for (const key of ['token', 'cart', 'pendingOrder', 'data']) void store.set(key, `${key}-value`);
+    await store.remove('data');
+    await expect(store.get('data')).resolves.toBeNull();
+    await store.clear(['pendingOrder']);
+    await expect(Promise.all(['token', 'cart', 'pendingOrder'].map((k) => store.get(k)))).resolves.toEqual([null, null, 'pendingOrder-value']);
+    await store.clear();
+    await expect(store.get('pendingOrder')).resolves.toBeNull();
+    expect(store.memoryOnly).toBe(false);
+  });
+});

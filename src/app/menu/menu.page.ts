@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
+import { PENDING_ORDER_KEY } from '../../services/pending-order.ts';
 import { OneAtATime } from '../../services/turns.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -72,7 +73,8 @@ export class MenuPage {
         async () => {
           // A token the backend still honours would outlive the logout on any copy of it.
           await api.logout();
-          await store.clear();
+          // An order in doubt stays: its customer's next order screen settles it.
+          await store.clear([PENDING_ORDER_KEY]);
           return true;
         },
         { message: LOGOUT_FAILED },
