@@ -105,9 +105,10 @@ export class IonicDialogs implements Dialogs {
     await Promise.all([ionicAlert(), ionicLoading()]);
   }
 
-  async loading(): Promise<LoadingHandle> {
+  async loading(message?: string): Promise<LoadingHandle> {
     const controller = await ionicLoading();
-    const overlay = await controller.create({});
+    // Ionic renders a text message as text, not markup.
+    const overlay = await controller.create(message === undefined ? {} : { message });
     await overlay.present();
     return {
       dismiss: async () => {

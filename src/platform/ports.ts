@@ -80,7 +80,8 @@ export interface LoadingHandle {
 export interface Dialogs {
   /** Resolves when the dialog has been closed. */
   alert(options: AlertOptions): Promise<AlertResult>;
-  loading(): Promise<LoadingHandle>;
+  /** The loading overlay; `message` is plain text shown beside the spinner. */
+  loading(message?: string): Promise<LoadingHandle>;
   /**
    * Fetches the dialogs' code ahead of their first use, so that a failure can still be reported
    * after the connection has dropped; a failed fetch is tried again at the first use.

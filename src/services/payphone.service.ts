@@ -78,7 +78,7 @@ function segment(value: string | number): string {
 }
 
 /** The gateway calls of a checkout, bound to the address and token it was given. */
-export type PayphoneCalls = Pick<PayphoneService, 'getUser' | 'postSale' | 'annulTransactionById'>;
+export type PayphoneCalls = Pick<PayphoneService, 'getUser' | 'postSale' | 'annulTransactionById' | 'getUserTransaction'>;
 
 /** The app's client of the PayPhone wallet gateway. Failures reach the caller as the Http port gives them. */
 export class PayphoneService {

@@ -15,6 +15,9 @@ export interface Settings {
   enable_transfer?: Flag;
   enable_payphone?: Flag;
   enable_whatsapp?: Flag;
+  /** Card and PayPal rows: offered only where the shop's backend accepts those orders. */
+  enable_stripe?: Flag;
+  enable_paypal?: Flag;
   whatsapp_number?: string;
   cash_details?: string;
   banking_details?: string;

@@ -79,9 +79,10 @@ export class UtilService {
     use(value);
   }
 
-  showLoader(): void {
+  /** The overlay, with a line of text when the wait needs explaining. */
+  showLoader(message?: string): void {
     if (this.loader) return;
-    this.loader = this.dialogs.loading();
+    this.loader = this.dialogs.loading(message);
     // An overlay that could not be shown needs no hiding, and is no error of the call it covers.
     this.loader.catch(() => undefined);
   }

@@ -49,7 +49,10 @@ export class FakeDialogs implements Dialogs {
     return this.alerts[this.alerts.length - 1];
   }
 
-  loading(): Promise<LoadingHandle> {
+  readonly loadingMessages: Array<string | undefined> = [];
+
+  loading(message?: string): Promise<LoadingHandle> {
+    this.loadingMessages.push(message);
     this.loadingsShown++;
     this.loadingsOpen++;
     let closed = false;

@@ -8,6 +8,7 @@ import type { CartService } from '../../services/cart.service.ts';
 import type { DateFormat } from '../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import type { PayphoneService } from '../../services/payphone.service.ts';
+import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
@@ -34,6 +35,8 @@ export interface AppServices {
   geolocation: Geolocation;
   config: Config;
   orders: OrdersHistoryService;
+  /** The orders in doubt, kept across screens, restarts and logout until the shop has answered. */
+  pending: PendingOrders;
   payphone: PayphoneService;
   cardTokens: CardTokens;
   payPal: PayPal;

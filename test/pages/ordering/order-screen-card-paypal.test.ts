@@ -5,7 +5,7 @@ import { ORDER, SETTINGS, pizza, place, placed, settled, setup } from './order-s
 
 describe('OrderPage card payment', () => {
   async function cardReady() {
-    const s = setup({ card: true });
+    const s = setup({ settings: { ...SETTINGS, enable_stripe: 1 }, card: true });
     await s.fill();
     s.page.orderForm.controls.payment_method.setValue('stripe');
     s.http.reply(ORDER, { success: true, order: placed });
@@ -56,7 +56,7 @@ describe('OrderPage card payment', () => {
 describe('OrderPage PayPal payment', () => {
   async function payPalReady(settings: Settings = {}) {
     const s = setup({
-      settings: { ...SETTINGS, paypal_client_id: 'cid', paypal_currency: 'USD', ...settings },
+      settings: { ...SETTINGS, enable_paypal: 1, paypal_client_id: 'cid', paypal_currency: 'USD', ...settings },
       lines: [[{ ...pizza, price: 0.1 }, 1], [{ ...pizza, id: 2, price: 0.2 }, 1]],
     });
     await s.fill(place(0));

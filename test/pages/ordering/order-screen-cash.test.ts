@@ -64,25 +64,22 @@ describe('OrderPage submission by cash and transfer', () => {
     expect(s.nav.log).toContain('pop');
   });
 
-  it('a success alert closed otherwise keeps cart and screen, and a second press posts nothing again', async () => {
+  it.each<[string, (alert: { press(b: string): void; dismiss(): void }) => void]>([
+    ['its OK', (alert) => alert.press('OK')],
+    ['back, or a tap beside it', (alert) => alert.dismiss()],
+  ])('a placed order leaves the cart and the screen however its alert is closed: %s', async (_name, close) => {
     const s = setup();
     await s.fill();
     s.page.orderForm.controls.payment_method.setValue('cash');
     s.http.reply(ORDER, { success: true, order: placed });
     const first = s.page.placeOrder();
     await settled();
-    s.dialogs.last!.dismiss();
-    await first;
-    expect(s.cart.getItems()).toHaveLength(1);
-    expect(s.nav.log).not.toContain('pop');
-    const again = s.page.placeOrder();
-    await settled();
-    expect(s.posted()).toHaveLength(1);
-    expect(s.dialogs.last!.options.header).toBe('order.success');
-    s.dialogs.last!.press('OK');
-    await again;
+    // Out of the cart as soon as it is placed: the badge never counts a placed order.
     expect(s.cart.getItems()).toEqual([]);
+    close(s.dialogs.last!);
+    await first;
     expect(s.nav.log).toContain('pop');
+    expect(s.posted()).toHaveLength(1);
   });
 
   it.each<[string, unknown, string | undefined, string]>([

@@ -7,8 +7,10 @@ describe('OrderPage form and payment rows', () => {
     ['all three', SETTINGS, false, ['cash_on_delivery', 'cash', 'payphone'], 'payphone'],
     ['without PayPhone', { ...SETTINGS, enable_payphone: 0 }, false, ['cash_on_delivery', 'cash'], 'cash_on_delivery'],
     ['transfer only, flags as booleans', { enable_transfer: true }, false, ['cash'], 'cash'],
-    ['with a card service and a PayPal account', { ...SETTINGS, paypal_client_id: 'cid' }, true, ['cash_on_delivery', 'cash', 'payphone', 'stripe', 'paypal'], 'payphone'],
-    ['a blank PayPal account', { enable_cash: 1, paypal_client_id: '  ' }, false, ['cash_on_delivery'], 'cash_on_delivery'],
+    ['with a card service and a PayPal account turned on', { ...SETTINGS, paypal_client_id: 'cid', enable_paypal: 1, enable_stripe: true }, true, ['cash_on_delivery', 'cash', 'payphone', 'stripe', 'paypal'], 'payphone'],
+    ['a card service and a PayPal account the shop has not turned on', { ...SETTINGS, paypal_client_id: 'cid', enable_paypal: 0 }, true, ['cash_on_delivery', 'cash', 'payphone'], 'payphone'],
+    ['card and PayPal turned on without a card service or account', { ...SETTINGS, enable_paypal: 1, enable_stripe: 1 }, false, ['cash_on_delivery', 'cash', 'payphone'], 'payphone'],
+    ['a blank PayPal account', { enable_cash: 1, enable_paypal: 1, paypal_client_id: '  ' }, false, ['cash_on_delivery'], 'cash_on_delivery'],
     ['nothing', {}, false, [], ''],
   ])('offers %s', (_name, settings, card, rows, start) => {
     const s = setup({ settings, card });
@@ -17,7 +19,7 @@ describe('OrderPage form and payment rows', () => {
   });
 
   it('labels the rows with the backend\'s pairing: "cash" is the transfer, "cash_on_delivery" is cash', () => {
-    const s = setup({ settings: { ...SETTINGS, paypal_client_id: 'cid' }, card: true });
+    const s = setup({ settings: { ...SETTINGS, paypal_client_id: 'cid', enable_paypal: 1, enable_stripe: 1 }, card: true });
     expect(s.page.paymentRows()).toEqual([
       { value: 'cash_on_delivery', label: 'order.cash', icon: 'assets/icon/cash.png' },
       { value: 'cash', label: 'order.cash_on_delivery', icon: 'assets/icon/bank.png' },

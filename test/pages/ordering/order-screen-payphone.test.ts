@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VERIFY_DELAY } from '../../../src/pages/ordering/order/order.page.ts';
-import { PAYPHONE_EMPTY, PAYPHONE_LENGTH, PAYPHONE_SALE_ERROR } from '../../../src/pages/ordering/order/payments/wallet.ts';
-import { NOW, PAY, SALE, SETTINGS, payphoneReady, pizza, settled, setup, user } from './order-screen.ts';
+import { PAY, SALE, SALE_BY_CLIENT, SETTINGS, payphoneReady, pizza, settled, setup, user } from './order-screen.ts';
 
 describe('OrderPage PayPhone', () => {
   it.each([
-    ['an empty entry', '', PAYPHONE_EMPTY],
-    ['9 characters', '099123456', PAYPHONE_LENGTH],
-    ['11 characters', '09912345678', PAYPHONE_LENGTH],
+    ['an empty entry', '', 'wallet.number_empty'],
+    ['9 characters', '099123456', 'wallet.number_length'],
+    ['11 characters', '09912345678', 'wallet.number_length'],
   ])('%s is refused before any request', async (_name, entry, message) => {
     const s = await payphoneReady();
     s.page.orderForm.controls.payphoneNumber.setValue(entry);
@@ -25,7 +24,7 @@ describe('OrderPage PayPhone', () => {
     const lookup = s.http.calls('GET', user('099123456'));
     expect(lookup).toHaveLength(1);
     expect(lookup[0].headers).toMatchObject({ Authorization: 'Bearer pp-secret' });
-    expect(s.dialogs.last!.options.message).toContain('<b>Nro PayPhone:</b> 099123456<br>');
+    expect(s.dialogs.last!.options.message).toContain('<b>wallet.confirm_number</b> 099123456<br>');
   });
 
   it('asks for confirmation with the wallet names escaped and the total in two decimals', async () => {
@@ -34,10 +33,10 @@ describe('OrderPage PayPhone', () => {
     void s.page.placeOrder();
     await settled();
     expect(s.dialogs.last!.options).toMatchObject({
-      header: 'Confirmar',
+      header: 'wallet.confirm_title',
       message:
-        '<b>Nro PayPhone:</b> 0991234567<br><b>Nombre:</b> &#60;img src=x onerror=1&#62;<br>' +
-        '<b>Apellido:</b> O&#39;Brien &#38; Co<br><b>Total:</b>$5.60',
+        '<b>wallet.confirm_number</b> 0991234567<br><b>wallet.confirm_name</b> &#60;img src=x onerror=1&#62;<br>' +
+        '<b>wallet.confirm_last_name</b> O&#39;Brien &#38; Co<br><b>wallet.confirm_total</b>$5.60',
     });
   });
 
@@ -75,11 +74,11 @@ describe('OrderPage PayPhone', () => {
     s.dialogs.last!.press('Aceptar');
     await settled();
     expect(s.http.calls('POST', SALE).map((r) => r.body)).toEqual([
-      { phoneNumber: '0991234567', countryCode: '593', ...amounts, clientTransactionId: String(NOW) },
+      { phoneNumber: '0991234567', countryCode: '593', ...amounts, clientTransactionId: 'sale-1' },
     ]);
     expect(s.posted()[0]).toMatchObject({
       payment_method: 'payphone',
-      payphone_client_transaction_id: String(NOW),
+      payphone_client_transaction_id: 'sale-1',
       payphone_transaction_id: 777,
     });
     s.dialogs.last!.press('OK');
@@ -88,28 +87,18 @@ describe('OrderPage PayPhone', () => {
 
   it.each([
     ['errorCode 22 shows the gateway\'s message', 400, { errorCode: 22, message: 'Saldo insuficiente' }, 'Saldo insuficiente'],
-    ['another errorCode', 400, { errorCode: 3, message: 'Otro' }, PAYPHONE_SALE_ERROR],
-    ['no reply', 0, undefined, PAYPHONE_SALE_ERROR],
-  ])('a failed sale: %s, and no order', async (_name, status, body, message) => {
+    ['another errorCode', 400, { errorCode: 3, message: 'Otro' }, 'wallet.sale_error'],
+  ])('a refused sale: %s, and no order', async (_name, status, body, message) => {
     const s = await payphoneReady();
     s.http.fail(SALE, status, body);
     const done = s.page.placeOrder();
     await settled();
     s.dialogs.last!.press('Aceptar');
     await done;
-    expect(s.messages().slice(1)).toEqual([[message, 'Error de PayPhone']]);
+    expect(s.messages().slice(1)).toEqual([[message, 'wallet.sale_error_title']]);
     expect(s.posted()).toEqual([]);
-  });
-
-  it('a sale reply without its reference is no sale', async () => {
-    const s = await payphoneReady();
-    s.http.reply(SALE, { status: 'ok' });
-    const done = s.page.placeOrder();
-    await settled();
-    s.dialogs.last!.press('Aceptar');
-    await done;
-    expect(s.messages().slice(1)).toEqual([[PAYPHONE_SALE_ERROR, 'Error de PayPhone']]);
-    expect(s.posted()).toEqual([]);
+    expect(s.http.calls('GET', SALE_BY_CLIENT('sale-1'))).toEqual([]);
+    expect(s.store.data.has('pendingOrder')).toBe(false);
   });
 
   it('a second press during the look-up or the sale starts nothing', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANNUL, NOW, ORDER, PAY, PROMO, SALE, SETTINGS, area, payphoneReady, place, placed, settled, setup, user } from './order-screen.ts';
+import { ANNUL, ORDER, PAY, PROMO, SALE, SETTINGS, area, payphoneReady, pizza, place, placed, settled, setup, user } from './order-screen.ts';
 
 const keyOf = (r: { headers?: Record<string, string> }) => r.headers?.['Idempotency-Key'];
 
@@ -39,12 +39,11 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
   });
 
-  it('a changed order, or one after a definite refusal, goes under a new key', async () => {
+  it('an order changed while in doubt: the press posts the earlier one as it was; after its answer the next press is a new order', async () => {
     const s = await cashReady();
     s.http.fail(ORDER, 0);
     await s.page.placeOrder();
     s.page.orderForm.controls.comments.setValue('Timbre roto');
-    await s.page.placeOrder();
     s.http.reply(ORDER, { success: false, errors: ['Cerrado'] });
     const refused = s.page.placeOrder();
     await settled();
@@ -54,11 +53,10 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     await settled();
     s.dialogs.last!.press('OK');
     await again;
-    const keys = orderPosts(s).map(keyOf);
-    expect(keys).toHaveLength(4);
-    // The edit after the lost reply, and the press after the refusal, are new orders.
-    expect(new Set(keys).size).toBe(3);
-    expect(keys[1]).toBe(keys[2]);
+    const [first, second, third] = orderPosts(s);
+    expect([keyOf(second), second.body]).toEqual([keyOf(first), first.body]);
+    expect(keyOf(third)).not.toBe(keyOf(first));
+    expect(third.body).toMatchObject({ comments: 'Timbre roto' });
   });
 
   it('a wallet order whose reply was lost is posted again with its sale: no second look-up, confirmation or charge', async () => {
@@ -76,7 +74,7 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     expect(s.http.calls('POST', SALE)).toHaveLength(1);
     const [a, b] = orderPosts(s);
     expect([keyOf(b), b.body]).toEqual([keyOf(a), a.body]);
-    expect(b.body).toMatchObject({ payphone_transaction_id: 777, payphone_client_transaction_id: String(NOW) });
+    expect(b.body).toMatchObject({ payphone_transaction_id: 777, payphone_client_transaction_id: 'sale-1' });
     s.dialogs.last!.press('OK');
     await retry;
     expect(s.http.calls('POST', ANNUL)).toEqual([]);
@@ -101,11 +99,11 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     });
     s.dialogs.last!.press('OK');
     await done;
-    expect(s.page.unrefundedSales).toEqual(kept ? [{ payphone_client_transaction_id: String(NOW), payphone_transaction_id: 777 }] : []);
+    expect(s.page.unrefundedSales).toEqual(kept ? [{ payphone_client_transaction_id: 'sale-1', payphone_transaction_id: 777 }] : []);
     // The next press is a new order: its own key, a new confirmation and sale.
     void s.page.placeOrder();
     await settled();
-    expect(s.dialogs.last!.options.header).toBe('Confirmar');
+    expect(s.dialogs.last!.options.header).toBe('wallet.confirm_title');
   });
 
   it('a wallet order refused because the session ended gives the sale back and says so', async () => {
@@ -124,31 +122,30 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     expect(s.messages().slice(1)).toEqual([['order.payment_annulled', undefined]]);
   });
 
-  it.each<[string, (s: ReturnType<typeof setup>) => void, number, string]>([
-    ['given back, the changed order is paid anew', (s) => s.http.reply(ANNUL, { id: 777 }), 2, 'Confirmar'],
-    ['refused, it paid the earlier order: that one is posted again for its reply', (s) => s.http.fail(ANNUL, 409, { message: 'Usada' }), 1, 'order.success'],
-  ])('a wallet order changed while in doubt has its sale settled first: %s', async (_name, annul, sales, shown) => {
+  it.each<[string, (s: ReturnType<typeof setup>) => void, boolean]>([
+    ['comments', (s) => s.page.orderForm.controls.comments.setValue('Sin cebolla'), true],
+    ['cart', (s) => s.cart.doAddItem({ ...pizza, id: 2 }, 1), false],
+  ])('a wallet order whose %s changed while in doubt is posted again as it was, with its sale and key, never given back', async (_name, change, emptied) => {
     const s = await payphoneReady();
     s.http.fail(ORDER, 0);
     const first = s.page.placeOrder();
     await settled();
     s.dialogs.last!.press('Aceptar');
     await first;
-    s.page.orderForm.controls.comments.setValue('Sin cebolla');
-    annul(s);
+    change(s);
     s.http.reply(ORDER, { success: true, order: placed });
-    s.http.reply(SALE, { transactionId: 778 });
-    void s.page.placeOrder();
+    const retry = s.page.placeOrder();
     await settled();
-    if (shown === 'Confirmar') {
-      s.dialogs.last!.press('Aceptar');
-      await settled();
-    }
-    expect(s.http.calls('POST', SALE)).toHaveLength(sales);
-    expect(s.dialogs.last!.options.header).toBe(shown === 'Confirmar' ? 'order.success' : shown);
-    const posts = orderPosts(s);
-    if (sales === 1) expect([keyOf(posts[1]), posts[1].body]).toEqual([keyOf(posts[0]), posts[0].body]);
-    else expect(keyOf(posts[1])).not.toBe(keyOf(posts[0]));
+    expect(s.http.calls('POST', SALE)).toHaveLength(1);
+    expect(s.http.calls('POST', ANNUL)).toEqual([]);
+    const [a, b] = orderPosts(s);
+    expect([keyOf(b), b.body]).toEqual([keyOf(a), a.body]);
+    expect(s.dialogs.last!.options.header).toBe('order.success');
+    s.dialogs.last!.press('OK');
+    await retry;
+    // The customer's changed cart is theirs to order next.
+    expect(s.cart.getItems().length === 0).toBe(emptied);
+    expect(s.nav.log.includes('pop')).toBe(emptied);
   });
 });
 
@@ -173,7 +170,7 @@ describe('OrderPage: checked before any charge', () => {
     expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
     void s.page.placeOrder();
     await settled();
-    expect(s.dialogs.last!.options.message).toContain('<b>Total:</b>$5.04');
+    expect(s.dialogs.last!.options.message).toContain('<b>wallet.confirm_total</b>$5.04');
   });
 });
 
@@ -193,21 +190,17 @@ describe('OrderPage: a flow belongs to its screen', () => {
     const s = await payphoneReady();
     const flow = s.page.placeOrder();
     await settled();
-    expect(s.dialogs.open.map((a) => a.options.header)).toEqual(['Confirmar']);
+    expect(s.dialogs.open.map((a) => a.options.header)).toEqual(['wallet.confirm_title']);
     s.page.dispose();
     await flow;
     expect(s.dialogs.open).toEqual([]);
     expect(s.http.calls('POST', SALE)).toEqual([]);
   });
 
-  it.each([
-    ['while the sale is under way', SALE],
-    ['while its order is in doubt', ORDER],
-  ])('a sale made for an order not placed is given back when the customer leaves %s', async (_name, held) => {
+  it('a sale made for an order never posted is given back when the customer leaves while it is under way', async () => {
     const s = await payphoneReady();
     s.http.reply(ANNUL, { id: 777 });
-    if (held === ORDER) s.http.fail(ORDER, 0);
-    const release = held === SALE ? s.http.hold(SALE) : () => undefined;
+    const release = s.http.hold(SALE);
     const flow = s.page.placeOrder();
     await settled();
     s.dialogs.last!.press('Aceptar');
@@ -218,8 +211,22 @@ describe('OrderPage: a flow belongs to its screen', () => {
     await flow;
     await settled();
     expect(s.http.calls('POST', ANNUL).map((r) => r.body)).toEqual([{ id: 777 }]);
-    expect(s.posted()).toHaveLength(held === ORDER ? 1 : 0);
+    expect(s.posted()).toEqual([]);
     expect(s.dialogs.alerts).toHaveLength(shown);
+    expect(s.store.data.has('pendingOrder')).toBe(false);
+  });
+
+  it('leaving while a posted order is in doubt gives nothing back: only the shop knows whether it exists', async () => {
+    const s = await payphoneReady();
+    s.http.fail(ORDER, 0);
+    const flow = s.page.placeOrder();
+    await settled();
+    s.dialogs.last!.press('Aceptar');
+    await flow;
+    s.page.dispose();
+    await settled();
+    expect(s.http.calls('POST', ANNUL)).toEqual([]);
+    expect(JSON.parse(s.store.data.get('pendingOrder')!).orders).toHaveLength(1);
   });
 
   it('an order placed while the customer was leaving is recorded and leaves the cart, with nothing shown', async () => {

@@ -3,6 +3,7 @@ import { OrderPage } from '../../../src/pages/ordering/order/order.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { CartService } from '../../../src/services/cart.service.ts';
 import { PayphoneService } from '../../../src/services/payphone.service.ts';
+import { PendingOrders } from '../../../src/services/pending-order.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
 import type { AddressMapResult, Customer, Order, Product, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
@@ -19,6 +20,7 @@ export const ORDER = `${ROOT}order`;
 export const PROMO = `${ROOT}promo_codes/validate`;
 export const SALE = `${PAY}Sale`;
 export const ANNUL = `${PAY}Annul`;
+export const SALE_BY_CLIENT = (id: string) => `${PAY}Sale/client/${id}`;
 export const user = (number: string) => `${PAY}Users/${number}/region/593`;
 export const NOW = 1_700_000_000_000;
 
@@ -86,20 +88,42 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
     pending = { run, ms };
     return () => (pending = undefined);
   };
-  const page = new OrderPage({
-    api,
-    cart,
-    util,
-    dialogs: loggingDialogs,
-    texts,
-    nav,
-    orders,
-    payphone,
-    cardTokens,
-    payPal,
-    now: () => NOW,
-    schedule,
-  });
+  let pendingOrders = new PendingOrders(store);
+  const device = new FakeDevice();
+  let saleIds = 0;
+  let clock = NOW;
+  const build = () =>
+    new OrderPage({
+      api,
+      cart,
+      util,
+      dialogs: loggingDialogs,
+      texts,
+      nav,
+      orders,
+      payphone,
+      cardTokens,
+      payPal,
+      pending: pendingOrders,
+      device,
+      now: () => clock,
+      newSaleId: () => `sale-${++saleIds}`,
+      wait: () => Promise.resolve(),
+      schedule,
+    });
+  const page = build();
+  /**
+   * The order screen opened again over the same services, once this one has left; `restart`:
+   * after the app started anew, with nothing in memory but the store.
+   */
+  const reopen = async ({ restart = false, laterMs = 0 } = {}) => {
+    if (restart) pendingOrders = new PendingOrders(store);
+    clock += laterMs;
+    const next = build();
+    next.orderForm.controls.name.setValue('Ana');
+    next.orderForm.controls.phone.setValue('0991234567');
+    return next;
+  };
   const price = new PriceFormat(api);
 
   /** Name, phone and a chosen address: a form the button accepts. */
@@ -114,7 +138,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   const messages = () => dialogs.alerts.map((a) => [a.options.message, a.options.header]);
   const posted = () => http.calls('POST', ORDER).map((r) => r.body as Record<string, unknown>);
   const pendingRun = () => pending;
-  return { http, store, dialogs, nav, api, cart, payphone, orders, cardTokens, payPal, page, log, fill, shownTotals, messages, posted, pendingRun };
+  return { http, store, dialogs, nav, api, cart, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun };
 }
 
 /** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */

@@ -1,11 +1,12 @@
 // Placing one order, whatever the network does. Each order the customer presses for gets a key
 // that goes with every post of the same body, so a post repeated after a lost reply brings back
-// the first reply instead of a second order; a wallet sale made for it is held until the order
-// is placed, or given back.
+// the first reply instead of a second order. The attempt is kept in the store before its sale or
+// its post is sent, and dropped once the shop has answered.
 import { HttpFailure } from '../../../platform/ports.ts';
 import { SessionEnded, type ApiService } from '../../../services/api.service.ts';
 import type { PayphoneCalls } from '../../../services/payphone.service.ts';
-import { isOn, type OrderRequest } from '../../../services/records.ts';
+import { ORDER_KEY_LIFE_MS, type PendingOrder, type PendingOrders } from '../../../services/pending-order.ts';
+import { isOn, type Id, type OrderRequest } from '../../../services/records.ts';
 import { errorTexts, failureOf, isRecord } from '../../../services/replies.ts';
 import { annulSale, type Annulment, type WalletSale } from './payments/wallet.ts';
 
@@ -14,23 +15,8 @@ export type PaymentFields = Partial<Pick<OrderRequest, 'payphone_client_transact
 
 export const PAYMENT_FIELDS = ['payphone_client_transaction_id', 'payphone_transaction_id', 'stripe_token', 'paypal_id'] as const;
 
-/** A wallet sale made for an order, with the gateway it was made at, so that it is given back there. */
-export interface HeldSale extends WalletSale {
-  calls: PayphoneCalls;
-  /** Under way or settled; a failure in transit clears it, so that a later call tries again. */
-  annulment?: Promise<Annulment>;
-}
-
-export interface Attempt {
-  key: string;
-  /** What is posted: a plain copy, payment included. */
-  body: OrderRequest;
-  sale?: HeldSale;
-  /** Paid in a way the app cannot give back (card, PayPal). */
-  paid: boolean;
-  /** The last post failed in transit or with a server error: the order may have been placed. */
-  inDoubt: boolean;
-}
+/** The order being placed, as it is kept in the store. */
+export type Attempt = PendingOrder;
 
 export type PostOutcome =
   | { kind: 'placed'; reply: Record<string, unknown> }
@@ -49,22 +35,41 @@ function mayHavePlaced(error: unknown): boolean {
   return error.status === 0 || error.status >= 500 || (error.status >= 200 && error.status < 300);
 }
 
+/** The wallet sale an attempt holds, with the references that go with its order. */
+export function walletSaleOf(attempt: Attempt): WalletSale | undefined {
+  const wallet = attempt.wallet;
+  if (wallet?.state !== 'approved' || wallet.transactionId === undefined) return undefined;
+  return { payphone_client_transaction_id: wallet.clientTransactionId, payphone_transaction_id: wallet.transactionId };
+}
+
+/** A payment the app cannot give back (card, PayPal): only the shop can refund it. */
+export function keptPaymentOf(attempt: Attempt): { method: 'paypal' | 'stripe'; reference: string } | undefined {
+  const { paypal_id: paypal, stripe_token: card, payment_method: method } = attempt.body;
+  if (method === 'paypal' && typeof paypal === 'string' && paypal !== '') return { method, reference: paypal };
+  if (method === 'stripe' && typeof card === 'string' && card !== '') return { method, reference: card };
+  return undefined;
+}
+
+export interface PlacingDeps {
+  api: Pick<ApiService, 'createOrder'>;
+  pending: PendingOrders;
+  newKey: () => string;
+  now: () => number;
+}
+
 export class OrderPlacing {
-  /** The order being placed: kept while its outcome is in doubt, dropped after a definite answer. */
-  attempt: Attempt | undefined;
+  constructor(private readonly deps: PlacingDeps) {}
 
-  constructor(
-    private readonly deps: {
-      api: Pick<ApiService, 'createOrder'>;
-      newKey: () => string;
-    },
-  ) {}
-
-  /** A new order under a new key, as the form holds it now. */
-  begin(request: OrderRequest): Attempt {
-    const attempt: Attempt = { key: this.deps.newKey(), body: snapshot(request), paid: false, inDoubt: false };
-    this.attempt = attempt;
+  /** A new order under a new key, as the form holds it now; kept only once `keep` is called. */
+  begin(request: OrderRequest, owner: Id | null, clientTransactionId?: string): Attempt {
+    const attempt: Attempt = { key: this.deps.newKey(), body: snapshot(request), startedAt: this.deps.now(), owner, posted: false };
+    if (clientTransactionId !== undefined) attempt.wallet = { clientTransactionId, state: 'none' };
     return attempt;
+  }
+
+  /** Writes the attempt as it stands; rejects when it could not be kept. */
+  keep(attempt: Attempt): Promise<void> {
+    return this.deps.pending.save(attempt);
   }
 
   /** The payment's fields go with the order from now on. */
@@ -72,53 +77,42 @@ export class OrderPlacing {
     attempt.body = snapshot({ ...attempt.body, ...fields });
   }
 
-  /** Whether `current` is, payment apart, the very order the attempt posts: then its key still stands. */
-  isUnchanged(attempt: Attempt, current: OrderRequest | undefined): boolean {
-    if (!current) return false;
-    const payment: PaymentFields = {};
-    for (const field of PAYMENT_FIELDS) {
-      if (attempt.body[field] !== undefined) Object.assign(payment, { [field]: attempt.body[field] });
-    }
-    return JSON.stringify(snapshot({ ...current, ...payment })) === JSON.stringify(attempt.body);
+  /** Whether the shop may have forgotten the attempt's key, so that a post of it now could place it twice. */
+  expired(attempt: Attempt): boolean {
+    return this.deps.now() - attempt.startedAt >= ORDER_KEY_LIFE_MS;
   }
 
-  drop(): void {
-    this.attempt = undefined;
+  drop(attempt: Attempt): Promise<void> {
+    return this.deps.pending.remove(attempt);
   }
 
-  /** Posts the attempt under its key. Only a post that may have placed the order keeps it. */
+  /**
+   * Posts the attempt under its key, marked as posted in the store first. Only a post that may have
+   * placed the order keeps it.
+   */
   async post(attempt: Attempt): Promise<PostOutcome> {
+    attempt.posted = true;
+    try {
+      await this.deps.pending.save(attempt);
+    } catch {
+      // Paid already, or cash: the screen still holds the attempt, and the post goes all the same.
+    }
     let reply: unknown;
     try {
       reply = await this.deps.api.createOrder(attempt.body, attempt.key);
     } catch (error) {
-      if (mayHavePlaced(error)) {
-        attempt.inDoubt = true;
-        return { kind: 'in doubt' };
-      }
-      this.settled(attempt);
+      if (mayHavePlaced(error)) return { kind: 'in doubt' };
+      await this.drop(attempt);
       const body = failureOf(error).body;
       return { kind: 'refused', reasons: errorTexts(body.errors), sessionEnded: error instanceof SessionEnded };
     }
-    this.settled(attempt);
+    await this.drop(attempt);
     if (isRecord(reply) && isOn(reply.success)) return { kind: 'placed', reply };
     return { kind: 'refused', reasons: errorTexts(isRecord(reply) ? reply.errors : undefined), sessionEnded: false };
   }
 
   /** Annuls a sale once, however many callers ask; a failure in transit lets a later call try again. */
-  giveBack(sale: HeldSale): Promise<Annulment> {
-    if (!sale.annulment) {
-      const annulment = annulSale(sale.calls, sale);
-      sale.annulment = annulment;
-      void annulment.then((result) => {
-        if (result === 'failed' && sale.annulment === annulment) sale.annulment = undefined;
-      });
-    }
-    return sale.annulment;
-  }
-
-  /** A definite answer: the next press is a new order, with a new key. */
-  private settled(attempt: Attempt): void {
-    if (this.attempt === attempt) this.attempt = undefined;
+  giveBack(sale: WalletSale, calls: PayphoneCalls): Promise<Annulment> {
+    return this.deps.pending.once(`annul ${String(sale.payphone_transaction_id)}`, () => annulSale(calls, sale), (result) => result !== 'failed');
   }
 }

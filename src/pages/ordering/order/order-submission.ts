@@ -1,37 +1,48 @@
 // The submission of the order screen: the payment of the chosen method, the post, and what the
-// customer is told of each outcome. One press is one order: a post in doubt is settled before
-// anything else, and a wallet sale is used by its order or given back.
+// customer is told of each outcome. One press is one order: an order in doubt, this screen's or
+// one left by an earlier screen or run of the app, is settled before anything else, and a wallet
+// sale is used by its order or given back.
 import { makeAutoObservable } from 'mobx';
 import type { CardTokens, PayPal } from '../../../platform/payments.ts';
-import type { AlertOptions, AlertResult } from '../../../platform/ports.ts';
+import type { AlertOptions, AlertResult, Device } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
+import { asText } from '../../../app/kit/form.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
-import { asText } from '../../../app/kit/form.ts';
-import { isOn, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
+import type { PayphoneCalls } from '../../../services/payphone.service.ts';
+import type { PendingOrders } from '../../../services/pending-order.ts';
+import { isOn, type Id, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
 import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { OrderPlacing, PAYMENT_FIELDS, type Attempt, type HeldSale, type PaymentFields } from './order-placing.ts';
+import { cartKey } from './order-prices.ts';
+import { keptPaymentOf, OrderPlacing, PAYMENT_FIELDS, walletSaleOf, type Attempt, type PaymentFields, type PostOutcome } from './order-placing.ts';
 import { payByCard } from './payments/card.ts';
 import { payByPayPal } from './payments/paypal.ts';
-import { payByWallet, type WalletPayment, type WalletSale } from './payments/wallet.ts';
+import { findSale, payByWallet, type WalletPayment, type WalletSale } from './payments/wallet.ts';
 
 export interface SubmissionDeps {
-  api: Pick<ApiService, 'createOrder'>;
+  api: Pick<ApiService, 'createOrder' | 'getUserData'>;
   cart: Pick<CartService, 'getItems' | 'clear'>;
   util: Pick<UtilService, 'alert' | 'confirm' | 'perform' | 'showLoader' | 'hideLoader'>;
-  /** The order result is a dialog of its own: its one button is "OK", and only a success's OK goes on. */
+  /** The order result is a dialog of its own, with the one button "OK". */
   dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
   texts: { get(key: string, params?: Record<string, unknown>): string };
   nav: Pick<AppNav, 'openModal' | 'pop'>;
   orders: { add(order: Order): unknown };
   cardTokens: Pick<CardTokens, 'createCardToken'>;
   payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
-  /** The clock of the PayPhone client transaction ids. */
+  /** The orders in doubt, kept in the store across screens and restarts. */
+  pending: PendingOrders;
+  device: Pick<Device, 'openExternal'>;
+  /** The clock of the attempts' start. */
   now: () => number;
   /** Makes each order's idempotency key. */
   newKey: () => string;
+  /** Makes each order's wallet client transaction id. */
+  newSaleId: () => string;
+  /** The pause between look-ups of a sale whose reply was lost. */
+  wait: (ms: number) => Promise<void>;
 }
 
 /** What the submission reads of the order screen. */
@@ -40,12 +51,12 @@ export interface OrderScreen {
   readonly signal: AbortSignal;
   /** The request record of the screen: the map's point and area, then the last posted body. */
   readonly orderData: OrderRequest;
-  /** The order as the form and the cart hold it now, without any payment. */
-  currentRequest(): OrderRequest | undefined;
-  /** The same, once everything the app can check before money moves has been checked (and refusals said). */
+  /** The same as the form and the cart hold it now, once everything the app can check before money moves has been checked (and refusals said). */
   checkedRequest(): Promise<OrderRequest | undefined>;
   /** The wallet, the total shown and its tax. */
-  walletPayment(): Omit<WalletPayment, 'signal'>;
+  walletPayment(): Pick<WalletPayment, 'entry' | 'calls' | 'amount' | 'tax'>;
+  /** The wallet gateway at the address and token the settings hold now. */
+  walletCalls(): PayphoneCalls;
   settings(): Settings;
   /** The total shown, charged whatever the method. */
   readonly cPriceWithTax: number;
@@ -59,17 +70,22 @@ export class OrderSubmission {
   /** Sales the app could not give back: their references stay on screen for the shop to refund. */
   unrefundedSales: WalletSale[] = [];
   private readonly placing: OrderPlacing;
-  /** The reply of the order placed from this screen: once there is one, nothing is posted again. */
-  private placedReply: Record<string, unknown> | undefined;
+  /** The attempt begun on this screen. One left by an earlier screen is settled, never continued. */
+  private own: Attempt | undefined;
+  /**
+   * The client id of a sale known not to have been made: the next sale is made under it, so that
+   * a late sale under it can never be paid a second time.
+   */
+  private carriedSaleId: string | undefined;
 
   constructor(
     private readonly deps: SubmissionDeps,
     private readonly screen: OrderScreen,
   ) {
-    this.placing = new OrderPlacing({ api: deps.api, newKey: deps.newKey });
-    makeAutoObservable<OrderSubmission, 'deps' | 'screen' | 'placing' | 'placedReply'>(
+    this.placing = new OrderPlacing({ api: deps.api, pending: deps.pending, newKey: deps.newKey, now: deps.now });
+    makeAutoObservable<OrderSubmission, 'deps' | 'screen' | 'placing' | 'own' | 'carriedSaleId'>(
       this,
-      { deps: false, screen: false, placing: false, placedReply: false, submitting: false },
+      { deps: false, screen: false, placing: false, own: false, carriedSaleId: false, submitting: false },
       { autoBind: true },
     );
   }
@@ -86,107 +102,217 @@ export class OrderSubmission {
     return this.deps.texts.get(key, params);
   }
 
-  /** One press of the place-order button; a press while one runs does nothing. */
-  place(): Promise<unknown> {
-    const placed = this.placedReply;
-    // Placed already, and its result alert was closed without OK: offer it again, post nothing.
-    return this.submitting.run(() => (placed ? this.showOrderResult(placed) : this.submit()));
+  private owner(): Id | null {
+    return this.deps.api.getUserData()?.id ?? null;
   }
 
-  /** The screen has left: a sale made for an order not placed is given back. */
+  private async pendingOrder(): Promise<Attempt | undefined> {
+    try {
+      return await this.deps.pending.forOwner(this.owner());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One press of the place-order button; a press while one runs does nothing. */
+  place(): Promise<unknown> {
+    return this.submitting.run(() => this.submit());
+  }
+
+  /** On showing: an order that an earlier screen, or the app before a restart, left in doubt is settled first. */
+  async settleEarlier(): Promise<void> {
+    const pending = await this.pendingOrder();
+    // This screen's own order in doubt waits for the customer's next press, which settles it.
+    if (!pending || pending === this.own || this.left) return;
+    await this.submitting.run(async () => {
+      if ((await this.pendingOrder()) !== pending) return;
+      await this.deps.pending.exclusive(() => this.settle(pending, false));
+    });
+  }
+
+  /** The screen has left: a sale made for an order never posted is given back, once it is found. */
   dispose(): void {
-    const sale = this.placing.attempt?.sale;
-    if (sale) void this.placing.giveBack(sale);
+    const own = this.own;
+    // A flow under way gives its own sale back when it sees the screen gone.
+    if (!own || own.posted || this.busy) return;
+    void this.deps.pending.exclusive(() => this.release(own)).catch(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
+    const pending = await this.pendingOrder();
+    if (pending && !(await this.deps.pending.exclusive(() => this.settle(pending, pending === this.own)))) return;
+    if (this.left) return;
+    const request = await this.screen.checkedRequest();
+    if (!request || this.left) return;
+    const wallet = request.payment_method === 'payphone';
+    const carried = wallet ? this.carriedSaleId : undefined;
+    const attempt = this.placing.begin(request, this.owner(), wallet ? (carried ?? this.deps.newSaleId()) : undefined);
+    this.own = attempt;
+    const paid = await this.pay(attempt, carried !== undefined);
+    if (this.left) {
+      await this.leftWhilePaying(attempt, paid);
+      return;
+    }
+    if (!paid) return;
+    this.placing.paidWith(attempt, paid);
+    await this.postAndTell(attempt, true);
   }
 
   /**
-   * An order in doubt is settled first: posted again as it was, or, when the customer has changed
-   * it since, its payment given back. Then a new order is checked, paid and posted.
+   * Settles an order left in doubt; true when a new order may go ahead. A posted order is posted
+   * again, exactly as it was, under its key; only the shop knows whether it exists, so its sale is
+   * never given back before the shop has answered. A payment never posted with an order is given
+   * back, or, on this very screen, posted with its order.
    */
-  private async submit(): Promise<void> {
-    const pending = this.placing.attempt;
-    if (pending?.inDoubt && !(await this.settleDoubt(pending))) return;
-    const request = await this.screen.checkedRequest();
-    if (!request || this.left) return;
-    const attempt = this.placing.begin(request);
-    const paid = await this.pay(attempt);
-    if (this.left) {
-      if (attempt.sale) void this.placing.giveBack(attempt.sale);
-      return;
-    }
-    if (!paid) {
-      this.placing.drop();
-      return;
-    }
-    this.placing.paidWith(attempt, paid);
-    await this.post();
-  }
-
-  /** Whether a new order may go ahead after an earlier one was left in doubt. */
-  private async settleDoubt(pending: Attempt): Promise<boolean> {
-    if (this.placing.isUnchanged(pending, this.screen.currentRequest())) {
-      await this.post();
-      return false;
-    }
-    if (pending.sale) {
-      const annulment = await this.placing.giveBack(pending.sale);
-      if (annulment === 'failed') {
-        if (!this.left) this.deps.util.alert(this.text('order.general_error'), '');
+  private async settle(attempt: Attempt, own: boolean): Promise<boolean> {
+    if (attempt.posted || keptPaymentOf(attempt)) {
+      if (this.placing.expired(attempt)) {
+        await this.tellExpired(attempt);
         return false;
       }
-      if (annulment === 'refused') {
-        // The gateway gives back no sale that paid an order: the earlier post did place it, and
-        // posting it again under its key brings back its reply.
-        await this.post();
-        return false;
-      }
-    } else if (pending.paid) {
-      // A card or PayPal payment cannot be given back from here: the earlier order goes as it was.
-      await this.post();
+      this.deps.util.showLoader(own ? undefined : this.text('pending_order.confirming'));
+      const outcome = await this.placing.post(attempt);
+      this.deps.util.hideLoader();
+      await this.tell(attempt, outcome, own);
       return false;
     }
-    this.placing.drop();
+    if (attempt.wallet?.state === 'asked' && !(await this.findLostSale(attempt))) return false;
+    const sale = walletSaleOf(attempt);
+    if (sale && own) {
+      // The sale whose reply was lost has been found: its order goes as after a normal sale.
+      this.placing.paidWith(attempt, sale);
+      await this.postAndTell(attempt, true);
+      return false;
+    }
+    if (sale) {
+      const note = await this.refundNote(sale);
+      if (note !== this.text('order.payment_annulled') && !this.left) this.deps.util.alert(note, '');
+    }
+    if (own && attempt.wallet?.state === 'none') this.carriedSaleId = attempt.wallet.clientTransactionId;
+    await this.placing.drop(attempt);
     return true;
   }
 
+  /** Gives back, with nothing shown, what an attempt left unposted holds; a sale not yet found stays in the store. */
+  private async release(attempt: Attempt): Promise<void> {
+    const wallet = attempt.wallet;
+    if (wallet?.state === 'asked') {
+      const found = await findSale(this.screen.walletCalls(), wallet.clientTransactionId, this.deps.wait);
+      if (found.state === 'approved') Object.assign(wallet, { state: 'approved', transactionId: found.transactionId });
+      else if (found.state !== 'none') return;
+    }
+    const sale = walletSaleOf(attempt);
+    if (sale) {
+      const annulment = await this.placing.giveBack(sale, this.screen.walletCalls());
+      if (annulment === 'failed') {
+        await this.placing.keep(attempt).catch(() => undefined);
+        return;
+      }
+    }
+    await this.placing.drop(attempt);
+  }
+
+  /** The screen was left while its payment ran: a wallet sale goes back; a payment that cannot still places its order. */
+  private async leftWhilePaying(attempt: Attempt, paid: PaymentFields | undefined): Promise<void> {
+    if (paid && (paid.paypal_id !== undefined || paid.stripe_token !== undefined)) {
+      this.placing.paidWith(attempt, paid);
+      await this.postAndTell(attempt, true);
+      return;
+    }
+    await this.deps.pending.exclusive(() => this.release(attempt)).catch(() => undefined);
+  }
+
   /** Runs the payment of the chosen method; the fields it adds, or undefined when nothing was paid. */
-  private async pay(attempt: Attempt): Promise<PaymentFields | undefined> {
+  private async pay(attempt: Attempt, saleIdCarried: boolean): Promise<PaymentFields | undefined> {
     switch (attempt.body.payment_method as PaymentMethod) {
       case 'cash':
       case 'cash_on_delivery':
         return {};
       case 'payphone':
-        return this.payPayPhone(attempt);
+        return this.payPayPhone(attempt, saleIdCarried);
       case 'stripe':
-        attempt.paid = true;
         return payByCard(this.deps);
       case 'paypal':
-        attempt.paid = true;
         // At the total shown: tax, discount and delivery included.
         return payByPayPal(this.deps, this.screen.settings(), this.screen.cPriceWithTax);
     }
   }
 
-  /** A wallet sale at the total shown; the attempt holds it from the moment it exists. */
-  private async payPayPhone(attempt: Attempt): Promise<PaymentFields | undefined> {
+  /** A wallet sale at the total shown, under the attempt's client id, kept in the store before it is sent. */
+  private async payPayPhone(attempt: Attempt, saleIdCarried: boolean): Promise<PaymentFields | undefined> {
+    const wallet = attempt.wallet!;
     const payment = this.screen.walletPayment();
     const outcome = await payByWallet(
-      { util: this.deps.util, texts: this.deps.texts, now: this.deps.now },
-      { ...payment, signal: this.screen.signal },
+      { util: this.deps.util, texts: this.deps.texts },
+      {
+        ...payment,
+        signal: this.screen.signal,
+        clientTransactionId: wallet.clientTransactionId,
+        beforeSale: async () => {
+          wallet.state = 'asked';
+          try {
+            await this.placing.keep(attempt);
+          } catch {
+            // Unkept, a sale whose reply is lost could never be found again: nothing is charged.
+            wallet.state = 'none';
+            this.deps.util.alert(this.text('order.general_error'), '');
+            return false;
+          }
+          this.carriedSaleId = undefined;
+          return true;
+        },
+      },
     );
     if (outcome.lookupError !== undefined && !this.left) this.screen.walletLookupFailed(outcome.lookupError);
-    if (!outcome.sale) return undefined;
-    attempt.sale = { ...outcome.sale, calls: payment.calls };
-    return outcome.sale;
+    if (outcome.sale) {
+      Object.assign(wallet, { state: 'approved', transactionId: outcome.sale.payphone_transaction_id });
+      return outcome.sale;
+    }
+    // A refusal of a sale under a client id whose earlier sale was lost may be the gateway
+    // refusing to pay twice: that earlier sale is looked for.
+    if (outcome.uncertain || (outcome.refused && saleIdCarried)) {
+      if (!(await this.findLostSale(attempt))) return undefined;
+      return walletSaleOf(attempt);
+    }
+    if (wallet.state === 'asked') {
+      // Refused: no money moved.
+      wallet.state = 'none';
+      await this.placing.drop(attempt);
+    }
+    return undefined;
   }
 
   /**
-   * Posts the order being placed and shows the outcome. A refused order gives its sale back; one
-   * that may have been placed keeps its key and sale for the next press.
+   * Looks a sale whose reply was lost up by the attempt's client id; true once it is known. Found
+   * approved, it is the attempt's sale. Found not made, the next press makes it under the same id.
+   * No answer keeps the attempt in doubt, and the customer is told.
    */
-  private async post(): Promise<void> {
-    const attempt = this.placing.attempt;
-    if (!attempt) return;
+  private async findLostSale(attempt: Attempt): Promise<boolean> {
+    const wallet = attempt.wallet!;
+    const { util } = this.deps;
+    util.showLoader(this.text('wallet.checking'));
+    const found = await findSale(this.screen.walletCalls(), wallet.clientTransactionId, this.deps.wait);
+    util.hideLoader();
+    if (found.state === 'approved') {
+      Object.assign(wallet, { state: 'approved', transactionId: found.transactionId });
+      await this.placing.keep(attempt).catch(() => undefined);
+      return true;
+    }
+    if (found.state === 'none') {
+      wallet.state = 'none';
+      this.carriedSaleId = wallet.clientTransactionId;
+      await this.placing.drop(attempt);
+      if (!this.left) util.alert(this.text('wallet.not_made'), '');
+      return false;
+    }
+    wallet.state = 'asked';
+    await this.placing.keep(attempt).catch(() => undefined);
+    if (!this.left) util.alert(this.text('wallet.in_doubt'), '');
+    return false;
+  }
+
+  /** Posts the attempt and tells the customer how it went. */
+  private async postAndTell(attempt: Attempt, own: boolean): Promise<void> {
     const { util, cart } = this.deps;
     // The record keeps the cart's own list; what goes over the wire is the attempt's copy.
     const record = this.screen.orderData;
@@ -195,27 +321,43 @@ export class OrderSubmission {
     util.showLoader();
     const outcome = await this.placing.post(attempt);
     util.hideLoader();
+    await this.tell(attempt, outcome, own);
+  }
+
+  /**
+   * What the customer hears of a post. Placed: its lines leave the cart when the cart still holds
+   * just them. Refused: its sale is given back, or the payment's reference is shown for the shop to
+   * refund. In doubt: the next press posts it again.
+   */
+  private async tell(attempt: Attempt, outcome: PostOutcome, own: boolean): Promise<void> {
+    const { util } = this.deps;
     if (outcome.kind === 'placed') {
-      await this.placed(outcome.reply);
+      await this.placed(attempt, outcome.reply);
       return;
     }
     if (outcome.kind === 'in doubt') {
       if (!this.left) util.alert(this.text('order.in_doubt'), '');
       return;
     }
-    const refund = attempt.sale ? await this.refundNote(attempt.sale) : '';
+    const sale = walletSaleOf(attempt);
+    const kept = keptPaymentOf(attempt);
+    const note = sale
+      ? await this.refundNote(sale)
+      : kept
+        ? this.text('pending_order.payment_kept', { method: this.text(`order.${kept.method}`), reference: kept.reference })
+        : '';
     if (outcome.sessionEnded) {
       // The welcome screen takes over; what became of the money is still said.
-      if (refund) util.alert(refund, '');
+      if (note) util.alert(note, '');
       return;
     }
     if (this.left) return;
     const reasons = outcome.reasons.length ? outcome.reasons.join('<br/>') : this.text('order.general_error');
-    await this.showOrderResult({ success: false, message: [reasons, refund].filter(Boolean).join('<br/><br/>') });
+    const earlier = own ? '' : this.text('pending_order.earlier_refused');
+    await this.showResult(false, [earlier, reasons, note].filter(Boolean).join('<br/><br/>'));
   }
 
-  private async placed(reply: Record<string, unknown>): Promise<void> {
-    this.placedReply = reply;
+  private async placed(attempt: Attempt, reply: Record<string, unknown>): Promise<void> {
     if (isRecord(reply.order)) {
       try {
         void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
@@ -223,35 +365,59 @@ export class OrderSubmission {
         // The history is a convenience; the order is placed all the same.
       }
     }
-    if (this.left) {
-      // Placed while the customer was leaving: its lines leave the cart all the same.
-      this.deps.cart.clear();
-      return;
-    }
-    await this.showOrderResult(reply);
+    const { cart } = this.deps;
+    // A placed order never stays in the cart; a cart the customer has changed since is theirs.
+    const same = cartKey(cart.getItems()) === cartKey(attempt.body.products);
+    if (same) cart.clear();
+    if (this.left) return;
+    await this.showResult(true, this.text('order.order_placed'));
+    if (same && !this.left) await this.deps.nav.pop();
   }
 
   /** Gives the sale back and says how that went; a sale that stays charged keeps its references on screen. */
-  private async refundNote(sale: HeldSale): Promise<string> {
-    if ((await this.placing.giveBack(sale)) === 'annulled') return this.text('order.payment_annulled');
+  private async refundNote(sale: WalletSale): Promise<string> {
+    if ((await this.placing.giveBack(sale, this.screen.walletCalls())) === 'annulled') return this.text('order.payment_annulled');
     const { payphone_client_transaction_id: reference, payphone_transaction_id: transaction } = sale;
-    this.unrefundedSales.push({ payphone_client_transaction_id: reference, payphone_transaction_id: transaction });
+    if (!this.unrefundedSales.some((s) => String(s.payphone_transaction_id) === String(transaction))) {
+      this.unrefundedSales.push({ payphone_client_transaction_id: reference, payphone_transaction_id: transaction });
+    }
     return this.text('order.payment_not_annulled', { transaction, reference });
   }
 
-  /** The result dialog: one "OK"; only a success's OK empties the cart and leaves the screen. */
-  private async showOrderResult(reply: Record<string, unknown>): Promise<void> {
-    const success = isOn(reply.success);
+  /** The result dialog with its one "OK"; resolves however it is closed. */
+  private async showResult(success: boolean, message: string): Promise<void> {
     // The dialog sanitizes the markup before showing it.
-    const message = success ? this.text('order.order_placed') : asText(reply.message);
-    const result = await this.deps.dialogs.alert({
+    await this.deps.dialogs.alert({
       header: this.text(success ? 'order.success' : 'order.error_title'),
       message,
       buttons: [{ text: 'OK' }],
       signal: this.screen.signal,
     });
-    if (!success || result.button !== 0 || this.left) return;
-    this.deps.cart.clear();
-    await this.deps.nav.pop();
+  }
+
+  /**
+   * An order in doubt for longer than the shop keeps its key is never posted again: the customer
+   * gets its references to check with the shop, by chat where the shop offers it, and it is dropped.
+   */
+  private async tellExpired(attempt: Attempt): Promise<void> {
+    const settings = this.screen.settings();
+    const number = asText(settings.whatsapp_number).trim();
+    const chat = isOn(settings.enable_whatsapp) && number !== '';
+    const sale = walletSaleOf(attempt);
+    const kept = keptPaymentOf(attempt);
+    const references = [
+      this.text('pending_order.reference_order', { key: attempt.key }),
+      sale && this.text('pending_order.reference_wallet', { transaction: sale.payphone_transaction_id, reference: sale.payphone_client_transaction_id }),
+      kept && this.text(`pending_order.reference_${kept.method}`, { reference: kept.reference }),
+    ].filter(Boolean);
+    const buttons = chat ? [{ text: this.text('pending_order.contact_whatsapp') }, { text: 'OK' }] : [{ text: 'OK' }];
+    const result = await this.deps.dialogs.alert({
+      header: this.text('order.error_title'),
+      message: [this.text('pending_order.expired'), ...references].join('<br/>'),
+      buttons,
+      signal: this.screen.signal,
+    });
+    if (chat && result.button === 0) this.deps.device.openExternal(`https://wa.me/${encodeURIComponent(number)}`);
+    await this.placing.drop(attempt);
   }
 }

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import { randomKey } from '../../../services/ids.ts';
+import { randomKey, randomUuid } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
@@ -18,13 +18,15 @@ export type { DetailBlock, PaymentRow } from './payment-rows.ts';
 /** Runs `run` after `ms`; the returned function cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
-export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'newKey'> {
+export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'newKey' | 'newSaleId' | 'wait'> {
   api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants'>;
   /** The wallet gateway, reached at the address and token of the settings read for each use. */
   payphone: { withAccess(access: PayphoneConfig): PayphoneCalls };
   cardTokens: Pick<CardTokens, 'available' | 'createCardToken'>;
   now?: () => number;
   newKey?: () => string;
+  newSaleId?: () => string;
+  wait?: (ms: number) => Promise<void>;
   schedule?: Schedule;
 }
 
@@ -76,7 +78,16 @@ export class OrderPage {
 
   constructor(private readonly deps: OrderPageDeps) {
     this.schedule = deps.schedule ?? defaultSchedule;
-    this.submission = new OrderSubmission({ ...deps, now: deps.now ?? Date.now, newKey: deps.newKey ?? randomKey }, this);
+    this.submission = new OrderSubmission(
+      {
+        ...deps,
+        now: deps.now ?? Date.now,
+        newKey: deps.newKey ?? randomKey,
+        newSaleId: deps.newSaleId ?? randomUuid,
+        wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      },
+      this,
+    );
     const customer = deps.api.getUserData();
     const offered = this.offeredMethods();
     this.orderForm = new FormGroup<OrderControl>({
@@ -199,6 +210,8 @@ export class OrderPage {
   /** The prices follow the cart by themselves; an entered code is checked again for the cart as it is now. */
   willEnter(): void {
     void this.validatePromo(true);
+    // An order an earlier screen left in doubt is settled before anything else.
+    void this.submission.settleEarlier();
   }
 
   /** The screen has left its stack: its flows stop, and a sale made for an order not placed is given back. */
@@ -356,12 +369,12 @@ export class OrderPage {
   }
 
   /** The wallet gateway at the address and token the settings hold now. */
-  private walletCalls(): PayphoneCalls {
+  walletCalls(): PayphoneCalls {
     const settings = this.settings();
     return this.deps.payphone.withAccess({ baseUrl: asText(settings.payphone_api_url), token: asText(settings.payphone_token) });
   }
 
-  walletPayment(): Omit<WalletPayment, 'signal'> {
+  walletPayment(): Pick<WalletPayment, 'entry' | 'calls' | 'amount' | 'tax'> {
     return { entry: this.orderForm.controls.payphoneNumber.value, calls: this.walletCalls(), amount: this.cPriceWithTax, tax: this.cTaxPrice };
   }
 

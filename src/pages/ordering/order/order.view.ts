@@ -55,11 +55,11 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
   protected createModel(context: PageContext<'OrderPage'>): OrderPage {
-    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal } = context.services;
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device } = context.services;
     this.texts = texts;
     this.price = price;
     this.api = api;
-    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal });
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device });
   }
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {

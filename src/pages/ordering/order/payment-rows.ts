@@ -21,8 +21,9 @@ export function offeredMethods(settings: Settings, cardAvailable: boolean): Paym
   if (isOn(settings.enable_cash)) methods.push('cash_on_delivery');
   if (isOn(settings.enable_transfer)) methods.push('cash');
   if (isOn(settings.enable_payphone)) methods.push('payphone');
-  if (cardAvailable) methods.push('stripe');
-  if (asText(settings.paypal_client_id).trim() !== '') methods.push('paypal');
+  // Card and PayPal only where the shop turns them on: its backend must accept their orders.
+  if (isOn(settings.enable_stripe) && cardAvailable) methods.push('stripe');
+  if (isOn(settings.enable_paypal) && asText(settings.paypal_client_id).trim() !== '') methods.push('paypal');
   return methods;
 }
 

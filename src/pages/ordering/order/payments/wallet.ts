@@ -1,17 +1,18 @@
 // The PayPhone wallet payment of a checkout: the entry's checks, the owner's look-up, the
 // customer's confirmation and the sale. It gives the sale's references to go with the order.
 import { asText } from '../../../../app/kit/form.ts';
+import { HttpFailure } from '../../../../platform/ports.ts';
 import { PayphoneSale, type PayphoneCalls } from '../../../../services/payphone.service.ts';
 import type { Id } from '../../../../services/records.ts';
 import { amountOf, failureOf, isId, isRecord, messageOf } from '../../../../services/replies.ts';
 import type { UtilService } from '../../../../services/util.service.ts';
 
+/** The gateway's brand, the title of its dialogs. */
 export const PAYPHONE_TITLE = 'PayPhone';
-export const PAYPHONE_EMPTY = 'Por Favor Indique su Nro. de Teléfono registrado en PayPhone';
-export const PAYPHONE_LENGTH = 'El Nro. de Teléfono de PayPhone debe contener al menos 10 cifras';
-export const PAYPHONE_SALE_TITLE = 'Error de PayPhone';
-export const PAYPHONE_SALE_ERROR = 'Se produjo un error procesando la transacción';
 const PAYPHONE_COUNTRY = '593';
+
+/** Pauses before each look-up of a sale whose reply was lost: the gateway may still be working on it. */
+export const SALE_LOOKUP_PAUSES = [500, 1500, 3000];
 
 const whitespace = /\s/g;
 
@@ -30,8 +31,6 @@ export interface PayphoneUser {
 export interface WalletDeps {
   util: Pick<UtilService, 'alert' | 'confirm'>;
   texts: { get(key: string): string };
-  /** The clock of the client transaction ids. */
-  now: () => number;
 }
 
 export interface WalletPayment {
@@ -44,12 +43,22 @@ export interface WalletPayment {
   /** What the customer pays, tax and delivery included, and the tax in it. */
   amount: number;
   tax: number;
+  /** The order attempt's one client id: a retry under it can never be paid twice. */
+  clientTransactionId: string;
+  /** Keeps the attempt before the sale is sent; false: it could not be kept, and nothing is sent. */
+  beforeSale: () => Promise<boolean>;
 }
 
-/** A sale made, or why none was: the look-up's refusal text is shown under the wallet field. */
+/**
+ * A sale made, or why none was: the look-up's refusal text is shown under the wallet field.
+ * `uncertain`: the sale was sent and no definite answer came, so the gateway may have charged it.
+ * `refused`: the gateway said no (and the customer was told).
+ */
 export interface WalletOutcome {
   sale?: WalletSale;
   lookupError?: string;
+  uncertain?: boolean;
+  refused?: boolean;
 }
 
 /** The wallet number as the gateway takes it: no blanks. */
@@ -71,12 +80,13 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
   const { util } = deps;
   const { entry, calls, signal } = payment;
   const number = walletNumber(entry);
+  const text = (key: string) => deps.texts.get(key);
   if (!entry) {
-    util.alert(PAYPHONE_EMPTY, PAYPHONE_TITLE);
+    util.alert(text('wallet.number_empty'), PAYPHONE_TITLE);
     return {};
   }
   if (entry.length !== 10) {
-    util.alert(PAYPHONE_LENGTH, PAYPHONE_TITLE);
+    util.alert(text('wallet.number_length'), PAYPHONE_TITLE);
     return {};
   }
 
@@ -86,7 +96,7 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
   } catch (error) {
     if (signal?.aborted) return {};
     const { status, body } = failureOf(error);
-    const general = deps.texts.get('order.general_error');
+    const general = text('order.general_error');
     if (status !== 404) {
       // The gateway out of reach or failing: the customer must know why nothing happens.
       util.alert(general, '');
@@ -99,44 +109,106 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
   if (signal?.aborted) return {};
   // A look-up that answers with something other than a user record is no look-up.
   if (!isRecord(user)) {
-    util.alert(deps.texts.get('order.general_error'), '');
+    util.alert(text('order.general_error'), '');
     return {};
   }
 
   const confirmed = await util.confirm(
-    'Confirmar',
+    text('wallet.confirm_title'),
     [
-      `<b>Nro PayPhone:</b> ${escapeMarkup(number)}`,
-      `<b>Nombre:</b> ${escapeMarkup(asText(user.name))}`,
-      `<b>Apellido:</b> ${escapeMarkup(asText(user.lastName))}`,
-      `<b>Total:</b>$${payment.amount.toFixed(2)}`,
+      `<b>${text('wallet.confirm_number')}</b> ${escapeMarkup(number)}`,
+      `<b>${text('wallet.confirm_name')}</b> ${escapeMarkup(asText(user.name))}`,
+      `<b>${text('wallet.confirm_last_name')}</b> ${escapeMarkup(asText(user.lastName))}`,
+      `<b>${text('wallet.confirm_total')}</b>$${payment.amount.toFixed(2)}`,
     ].join('<br>'),
     signal,
   );
   if (!confirmed || signal?.aborted) return {};
 
-  const clientTransactionId = String(deps.now());
-  const { amount, tax } = payment;
+  const { amount, tax, clientTransactionId } = payment;
   const amountWithTax = tax > 0 ? amount - tax : 0;
   const amountWithoutTax = tax > 0 ? 0 : amount - tax;
+  let sale: PayphoneSale;
+  try {
+    sale = new PayphoneSale(number, PAYPHONE_COUNTRY, amount, amountWithTax, amountWithoutTax, tax, clientTransactionId);
+  } catch {
+    // Amounts that are no amounts: nothing can be charged.
+    util.alert(text('wallet.sale_error'), text('wallet.sale_error_title'));
+    return {};
+  }
+  if (!(await payment.beforeSale()) || signal?.aborted) return {};
   let reply: unknown;
   try {
-    const sale = new PayphoneSale(number, PAYPHONE_COUNTRY, amount, amountWithTax, amountWithoutTax, tax, clientTransactionId);
     reply = await calls.postSale(sale);
   } catch (error) {
-    if (signal?.aborted) return {};
-    const { body } = failureOf(error);
+    const { status, body } = failureOf(error);
+    // Only a refusal is an answer; a lost reply or a failing gateway may still have charged the
+    // wallet. A request never sent (no gateway address) is a refusal of the app's own.
+    const refused = !(error instanceof HttpFailure) || (status >= 400 && status < 500);
+    if (!refused) return { uncertain: true };
     const message = amountOf(body.errorCode) === 22 ? messageOf(body) : '';
-    util.alert(message || PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
-    return {};
+    if (!signal?.aborted) util.alert(message || text('wallet.sale_error'), text('wallet.sale_error_title'));
+    return { refused: true };
   }
-  // Without the sale's reference the order cannot be matched to a payment: not a sale.
+  // A success without the sale's number cannot be matched to a payment: look it up instead.
   const transactionId = isRecord(reply) ? reply.transactionId : undefined;
-  if (!isId(transactionId)) {
-    if (!signal?.aborted) util.alert(PAYPHONE_SALE_ERROR, PAYPHONE_SALE_TITLE);
-    return {};
-  }
+  if (!isId(transactionId)) return { uncertain: true };
   return { sale: { payphone_client_transaction_id: clientTransactionId, payphone_transaction_id: transactionId } };
+}
+
+/** What the gateway holds under a client id: an approved sale, one still under way, none, or no answer. */
+export type SaleLookup = { state: 'approved'; transactionId: Id } | { state: 'pending' } | { state: 'none' } | { state: 'failed' };
+
+const APPROVED = ['approved'];
+const PENDING = ['pending'];
+const NOT_MADE = ['canceled', 'cancelled', 'annulled', 'refused', 'rejected', 'expired', 'failed'];
+
+/** One sale record of the gateway, by its status text or, failing that, its status code. */
+function saleState(record: Record<string, unknown>): SaleLookup | undefined {
+  const status = typeof record.transactionStatus === 'string' ? record.transactionStatus.trim().toLowerCase() : '';
+  const code = amountOf(record.statusCode);
+  if (APPROVED.includes(status) || (status === '' && code === 3)) {
+    return isId(record.transactionId) ? { state: 'approved', transactionId: record.transactionId } : undefined;
+  }
+  if (PENDING.includes(status) || (status === '' && code === 1)) return { state: 'pending' };
+  if (NOT_MADE.includes(status) || (status === '' && code === 2)) return { state: 'none' };
+  return undefined;
+}
+
+/** Looks the sale of a client id up once. A reply that cannot be read is no answer. */
+export async function lookUpSale(calls: PayphoneCalls, clientTransactionId: string): Promise<SaleLookup> {
+  let reply: unknown;
+  try {
+    reply = await calls.getUserTransaction(clientTransactionId);
+  } catch (error) {
+    return failureOf(error).status === 404 ? { state: 'none' } : { state: 'failed' };
+  }
+  // The gateway may list every sale made under the id: an approved one among them is the sale.
+  const records = (Array.isArray(reply) ? reply : [reply]).filter(isRecord);
+  if (Array.isArray(reply) && reply.length === 0) return { state: 'none' };
+  const states = records.map(saleState);
+  if (states.length === 0 || states.some((s) => s === undefined)) return { state: 'failed' };
+  const known = states as SaleLookup[];
+  return known.find((s) => s.state === 'approved') ?? known.find((s) => s.state === 'pending') ?? { state: 'none' };
+}
+
+/**
+ * Finds out what became of a sale whose reply was lost, looking it up a few times with a growing
+ * pause while the gateway gives no definite answer.
+ */
+export async function findSale(
+  calls: PayphoneCalls,
+  clientTransactionId: string,
+  wait: (ms: number) => Promise<void>,
+  pauses: readonly number[] = SALE_LOOKUP_PAUSES,
+): Promise<SaleLookup> {
+  let last: SaleLookup = { state: 'failed' };
+  for (const pause of pauses) {
+    await wait(pause);
+    last = await lookUpSale(calls, clientTransactionId);
+    if (last.state === 'approved' || last.state === 'none') return last;
+  }
+  return last;
 }
 
 /** The owner of a wallet number: the record, the look-up's 404 text, or neither. */
