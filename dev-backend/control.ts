@@ -3,6 +3,14 @@
 // orders and the wallet sandbox's money, age the kept idempotency keys and move the clock of
 // sessions and limits forward; its reset also clears the limits and the clock. Never registered by
 // `npm start`.
+//
+// `POST fail` names an endpoint by its path: the API's below `/testing/api/` as it is ("order",
+// "customers/1"), the wallet sandbox's below `/testing/payphone/` with "payphone/" in front
+// ("payphone/Sale", "payphone/Sale/client/abc-1", "payphone/Annul",
+// "payphone/Users/0991234567/region/593"). A failure answers at once and the request does nothing;
+// with `afterHandling: true` the request is handled in full (an order stored, a wallet charged, a
+// sale annulled) and only its reply is replaced by the failure, as when a reply is lost on its way
+// back. Both count down `times`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TestClock } from './clock.ts';
 import { setSetting, getSettings, type Db } from './db.ts';
@@ -24,6 +32,20 @@ interface Failure {
   delayMs: number;
   /** Requests left to affect; null: every request. */
   remaining: number | null;
+  /** Handle the request, then replace its reply. */
+  afterHandling: boolean;
+}
+
+/** Where the wallet sandbox's endpoints are named in failures and in the request log. */
+export const PAYPHONE_ENDPOINT = 'payphone/';
+
+/** The injected reply: the raw body when given, else the endpoint's own error shape. */
+function failureReply(endpoint: string, f: Failure): { type: string; text: string } {
+  if (f.body !== undefined) return { type: 'text/html; charset=utf-8', text: f.body };
+  const shape = endpoint.startsWith(PAYPHONE_ENDPOINT)
+    ? { message: 'Fallo simulado', errorCode: f.status }
+    : { errors: ['Fallo simulado'] };
+  return { type: 'application/json; charset=utf-8', text: JSON.stringify(shape) };
 }
 
 export interface LoggedRequest {
@@ -39,6 +61,8 @@ export class TestHarness {
   readonly failures = new Map<string, Failure>();
   readonly requests: LoggedRequest[] = [];
   private readonly wakers = new Set<() => void>();
+  /** Requests being handled whose reply is to be replaced when it is sent. */
+  private readonly replaceLater = new WeakMap<FastifyRequest, { type: string; text: string; status: number }>();
 
   clear(): void {
     this.failures.clear();
@@ -62,7 +86,7 @@ export class TestHarness {
     for (const w of [...this.wakers]) w();
   }
 
-  /** Logs an API request and applies an injected failure or delay; true when a reply has been sent. */
+  /** Logs a request and applies an injected failure or delay; true when a reply has been sent. */
   async intercept(req: FastifyRequest, reply: FastifyReply, endpoint: string): Promise<boolean> {
     const q = req.query;
     this.requests.push({
@@ -81,9 +105,24 @@ export class TestHarness {
     }
     if (f.delayMs > 0) await this.sleep(f.delayMs);
     if (!f.fail) return false;
-    if (f.body !== undefined) await reply.code(f.status).type('text/html; charset=utf-8').send(f.body);
-    else await reply.code(f.status).send({ errors: ['Fallo simulado'] });
+    const out = failureReply(endpoint, f);
+    if (f.afterHandling) {
+      this.replaceLater.set(req, { ...out, status: f.status });
+      return false;
+    }
+    await reply.code(f.status).type(out.type).send(out.text);
     return true;
+  }
+
+  /** The reply's payload, or the injected failure that replaces it once the request was handled. */
+  replaced(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    const r = this.replaceLater.get(req);
+    if (!r) return payload;
+    this.replaceLater.delete(req);
+    // The handled reply may already be compressed; the failure goes out as plain text.
+    void reply.removeHeader('content-encoding').removeHeader('content-length');
+    void reply.code(r.status).type(r.type);
+    return r.text;
   }
 }
 
@@ -105,6 +144,8 @@ export interface Controlled {
 export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock }: Controlled, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
+
+  app.addHook('onSend', async (req, reply, payload) => harness.replaced(req, reply, payload));
 
   app.post(`${p}reset`, async (req) => {
     const o = optionalBody(req.body);
@@ -137,14 +178,17 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
   app.post(`${p}fail`, async (req) => {
     const o = body(req.body);
     if (typeof o.endpoint !== 'string' || !o.endpoint.trim()) throw new BadRequest(['endpoint es obligatorio']);
-    const endpoint = o.endpoint.trim().replace(/^\/+/, '').replace(/^testing\/api\//, '');
+    const endpoint = o.endpoint.trim().replace(/^\/+/, '').replace(/^testing\/api\//, '').replace(/^testing\/payphone\//, PAYPHONE_ENDPOINT);
     const status = int(o, 'status', 200, 599);
     const delayMs = int(o, 'delayMs', 0, 120000) ?? 0;
     const times = int(o, 'times', 1, 1_000_000);
     if (o.body !== undefined && typeof o.body !== 'string') throw new BadRequest(['body debe ser un texto']);
+    const after = o.afterHandling;
+    if (after !== undefined && typeof after !== 'boolean') throw new BadRequest(['afterHandling debe ser true o false']);
+    const afterHandling = after === true;
     // Only a delay: the request is answered normally, late. Anything else: it fails.
-    const fail = status !== undefined || o.body !== undefined || o.delayMs === undefined;
-    harness.failures.set(endpoint, { fail, status: status ?? 500, body: o.body, delayMs, remaining: times ?? null });
+    const fail = afterHandling || status !== undefined || o.body !== undefined || o.delayMs === undefined;
+    harness.failures.set(endpoint, { fail, status: status ?? 500, body: o.body, delayMs, remaining: times ?? null, afterHandling });
     return { success: true };
   });
 

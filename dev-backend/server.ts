@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, TestClock } from './clock.ts';
-import { CONTROL_PREFIX, registerControl, TestHarness } from './control.ts';
+import { CONTROL_PREFIX, PAYPHONE_ENDPOINT, registerControl, TestHarness } from './control.ts';
 import { openDb, setSetting } from './db.ts';
 import { registerMedia } from './images.ts';
 import { RateLimits, registerLimits, TooManyRequests } from './limits.ts';
@@ -177,8 +177,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (control) {
     const { harness } = control;
     app.addHook('onRequest', async (req, reply) => {
-      if (req.method === 'OPTIONS' || !req.url.startsWith(API_PREFIX)) return;
-      let endpoint = pathOf(req.url).slice(API_PREFIX.length);
+      if (req.method === 'OPTIONS') return;
+      // The wallet sandbox's endpoints are named "payphone/…", beside the API's own.
+      const wallet = req.url.startsWith(PAYPHONE_PREFIX);
+      if (!wallet && !req.url.startsWith(API_PREFIX)) return;
+      let endpoint = wallet ? PAYPHONE_ENDPOINT + pathOf(req.url).slice(PAYPHONE_PREFIX.length) : pathOf(req.url).slice(API_PREFIX.length);
       try {
         endpoint = decodeURIComponent(endpoint);
       } catch {

@@ -8,6 +8,8 @@ export interface Failure {
   body?: string;
   delayMs?: number;
   times?: number;
+  /** Handle the request in full, then replace its reply with the failure. */
+  afterHandling?: boolean;
 }
 
 export interface LoggedRequest {

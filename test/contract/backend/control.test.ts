@@ -96,8 +96,42 @@ describe('injected failures', () => {
     expect((await shop.get(api('settings'))).status).toBe(200);
   });
 
+  describe('after handling', () => {
+    const AUTH = { authorization: 'Bearer sandbox-token' };
+    const walletSale = (clientTransactionId: string) => shop.send('POST', '/testing/payphone/Sale', {
+      phoneNumber: '0991234567', countryCode: '593', amount: 1000, amountWithTax: 0, amountWithoutTax: 1000, tax: 0, clientTransactionId,
+    }, AUTH);
+    const money = async () => (await shop.get('/testing/control/payphone')).json as { wallets: { phone: string; balance_cents: number }[]; sales: unknown[] };
+
+    it('stores the order but answers the failure, for as many requests as asked', async () => {
+      await shop.control('fail', { endpoint: 'order', status: 502, afterHandling: true, times: 1 });
+      const lost = await shop.send('POST', api('order'), orderBody());
+      expect(lost.status).toBe(502);
+      expect(lost.json).toEqual({ errors: [expect.any(String)] });
+      expect((await shop.get('/testing/control/orders')).json).toHaveLength(1);
+      expect((await shop.send('POST', api('order'), orderBody())).json.success).toBe(true);
+    });
+
+    it.each([['payphone/Sale'], ['/testing/payphone/Sale']])('charges the wallet on a sale named %j but answers the failure in the gateway shape', async (endpoint) => {
+      await shop.control('fail', { endpoint, status: 502, afterHandling: true });
+      const r = await walletSale('perdida-1');
+      expect(r.status).toBe(502);
+      expect(r.json).toEqual({ message: expect.any(String), errorCode: 502 });
+      const m = await money();
+      expect(m.sales).toEqual([expect.objectContaining({ amount_cents: 1000, client_transaction_id: 'perdida-1' })]);
+      expect(m.wallets.find((w) => w.phone === '0991234567')?.balance_cents).toBe(50_000 - 1000);
+    });
+
+    it('fails a wallet endpoint at once, charging nothing, without afterHandling', async () => {
+      await shop.control('fail', { endpoint: 'payphone/Sale', status: 503 });
+      expect((await walletSale('perdida-2')).status).toBe(503);
+      expect((await money()).sales).toEqual([]);
+    });
+  });
+
   it.each([
     [{}],
+    [{ endpoint: 'order', afterHandling: 'sí' }],
     [{ endpoint: '' }],
     [{ endpoint: 'settings', status: 'x' }],
     [{ endpoint: 'settings', status: 99 }],
