@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '4';
+const SCHEMA_VERSION = '5';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
@@ -143,7 +143,8 @@ CREATE TABLE payphone_sales (
   phone TEXT NOT NULL,
   country_code TEXT NOT NULL,
   amount_cents INTEGER NOT NULL,
-  client_transaction_id TEXT NOT NULL UNIQUE,
+  -- The caller's id: reused only once its earlier sale was annulled (the index below).
+  client_transaction_id TEXT NOT NULL,
   created_at TEXT NOT NULL,
   -- The order this sale paid; one sale pays one order at most.
   used_by_order_id INTEGER UNIQUE REFERENCES orders(id),
@@ -151,6 +152,7 @@ CREATE TABLE payphone_sales (
   annulled_at TEXT,
   CHECK (used_by_order_id IS NULL OR annulled_at IS NULL)
 );
+CREATE UNIQUE INDEX payphone_sales_live_client_id ON payphone_sales (client_transaction_id) WHERE annulled_at IS NULL;
 -- Replies to order posts that carried an Idempotency-Key, so that a retry gets the first reply
 -- instead of placing the order again. Kept for a day; see idempotency.ts.
 CREATE TABLE idempotency_keys (

@@ -10,7 +10,7 @@ import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
 import { bodyDigest, idempotencyKey, keptReply, placeOnce, type StoredReply } from '../idempotency.ts';
 import { LIMITS, takeSlots } from '../limits.ts';
-import { cartAmounts, promoProblem, round2, type PromoRow } from '../pricing.ts';
+import { orderDue, promoPrices, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
   areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
   type NewOrder, type ProductRow, type SaleRow,
@@ -81,9 +81,6 @@ function readLines(db: Db, raw: unknown, errors: string[]): Line[] {
 const findPromo = (db: Db, code: string): PromoRow | undefined => promoByCode(db, code.trim());
 
 const lineAmounts = (lines: Line[]) => lines.map((l) => ({ price: l.row.price, tax_value: l.row.tax_value, count: l.count }));
-
-/** Whole cents of an amount in currency units, as the wallet charges it. */
-const toCents = (amount: number): number => Math.round(round2(amount) * 100);
 
 const PAYMENT_SETTING: Record<string, string> = {
   cash_on_delivery: 'enable_cash',
@@ -197,7 +194,8 @@ function deliveryPrice(db: Db, form: OrderForm, restaurantId: number | undefined
     errors.push('El lugar de entrega no está en el área de servicio');
     return 0;
   }
-  return round2(area.price);
+  // As served to the app, which adds it unrounded.
+  return area.price;
 }
 
 /**
@@ -279,8 +277,11 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
     return refuse();
   }
 
-  const a = cartAmounts(lineAmounts(lines), promo, isOn(settings.tax_included));
-  const sale = checkSale(db, form, toCents(a.total_with_tax + delivery), errors);
+  const taxIncluded = isOn(settings.tax_included);
+  const priced = lineAmounts(lines);
+  // The promo's prices are those its check gave the app for this cart.
+  const a = orderDue(priced, delivery, promo && promoPrices(priced, promo, taxIncluded), taxIncluded);
+  const sale = checkSale(db, form, a.cents, errors);
   if (errors.length) return refuse();
 
   const orderId = storeOrder(db, {
@@ -290,7 +291,7 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
     // Only a verified wallet payment keeps references; the leftovers of an earlier wallet attempt on a cash order are dropped.
     payphone_transaction_id: sale ? String(sale.id) : null,
     payphone_client_transaction_id: sale ? sale.client_transaction_id : null,
-    total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: delivery, promo_discount: a.discount,
+    total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: round2(delivery), promo_discount: a.discount,
     created_at: new Date().toISOString(),
   }, lines, sale);
   if (orderId === null) {
@@ -312,8 +313,8 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     if (!promo) return { success: false, errors: [PROMO_NOT_FOUND] };
     const problem = promoProblem(promo, new Set(lines.map((l) => l.row.restaurant_id)), new Date());
     if (problem) return { success: false, code: 400, errors: [PROMO_PROBLEMS[problem]] };
-    const a = cartAmounts(lineAmounts(lines), promo, isOn(getSettings(db).tax_included));
-    return { success: true, new_price: a.total, new_price_tax: a.total_with_tax, discount: a.discount, percent: promo.percent };
+    const a = promoPrices(lineAmounts(lines), promo, isOn(getSettings(db).tax_included));
+    return { success: true, new_price: a.new_price, new_price_tax: a.new_price_tax, discount: a.discount, percent: promo.percent };
   });
 
   const orderLimit = [app.createRateLimit({ ...LIMITS.orderPost, keyGenerator: (req) => customerOrAddress(db, clock, req) })];

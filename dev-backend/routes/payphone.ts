@@ -1,5 +1,5 @@
-// A sandbox of the PayPhone wallet gateway: the user lookup, the sale and its annulment, in the
-// gateway's REST shape, over the demo's own fake wallets. It only ever moves fake money, so
+// A sandbox of the PayPhone wallet gateway: the user lookup, the sale, its look-up by the caller's
+// client id and its annulment, in the gateway's REST shape, over the demo's own fake wallets. It only ever moves fake money, so
 // `npm start` serves it too.
 // Replies are the gateway's: a record on success, `{ message, errorCode }` on failure.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
@@ -104,13 +104,15 @@ function readSale(raw: unknown): Sale {
 /** Charges the wallet and records the sale, in one transaction; gives the sale's id. */
 function charge(db: Db, sale: Sale): number {
   return db.transaction(() => {
+    // First, so that a retry of a sale already paid hears so, whatever the wallet holds now. An annulled
+    // sale leaves its id free; a refused one was never stored.
+    if (db.prepare('SELECT 1 FROM payphone_sales WHERE client_transaction_id = ? AND annulled_at IS NULL').get(sale.clientTransactionId)) {
+      throw new GatewayError(400, 'Ya existe una venta aprobada con este clientTransactionId', ERROR_CODE.badRequest);
+    }
     const w = wallet(db, sale.phone, sale.countryCode);
     if (!w) throw new GatewayError(404, NOT_REGISTERED, ERROR_CODE.notFound);
     if (w.balance_cents < sale.amount) {
       throw new GatewayError(400, 'Saldo insuficiente: su cuenta PayPhone no tiene fondos suficientes para este pago', ERROR_CODE.noFunds);
-    }
-    if (db.prepare('SELECT 1 FROM payphone_sales WHERE client_transaction_id = ?').get(sale.clientTransactionId)) {
-      throw new GatewayError(400, 'Ya existe una venta con este clientTransactionId', ERROR_CODE.badRequest);
     }
     db.prepare('UPDATE payphone_wallets SET balance_cents = balance_cents - ? WHERE id = ?').run(sale.amount, w.id);
     // Ids that do not follow one another, so that one sale's id does not tell the next one's.
@@ -123,6 +125,43 @@ function charge(db: Db, sale: Sale): number {
     ).run(id, sale.phone, sale.countryCode, sale.amount, sale.clientTransactionId, new Date().toISOString());
     return id;
   })();
+}
+
+/** The gateway's status of a sale: 3 approved, 2 cancelled (here: annulled). */
+const STATUS = { approved: { statusCode: 3, transactionStatus: 'Approved' }, canceled: { statusCode: 2, transactionStatus: 'Canceled' } } as const;
+
+interface ClientSaleRow {
+  id: number;
+  phone: string;
+  amount_cents: number;
+  client_transaction_id: string;
+  created_at: string;
+  annulled_at: string | null;
+}
+
+/**
+ * The sale made under a client id: the live one, else the latest annulled one. The id is matched as
+ * text, as sent; one that could not be a client id is a bad request.
+ */
+function saleByClientId(db: Db, clientId: string) {
+  if (clientId.trim() === '' || clientId.length > 50) {
+    throw new GatewayError(400, 'El clientTransactionId debe ser un texto de 1 a 50 caracteres', ERROR_CODE.badRequest);
+  }
+  const row = db
+    .prepare(
+      `SELECT id, phone, amount_cents, client_transaction_id, created_at, annulled_at FROM payphone_sales
+       WHERE client_transaction_id = ? ORDER BY annulled_at IS NULL DESC, created_at DESC, annulled_at DESC LIMIT 1`,
+    )
+    .get(clientId) as ClientSaleRow | undefined;
+  if (!row) throw new GatewayError(404, 'No existe una venta con este clientTransactionId', ERROR_CODE.notFound);
+  return {
+    transactionId: row.id,
+    clientTransactionId: row.client_transaction_id,
+    amount: row.amount_cents,
+    phoneNumber: row.phone,
+    date: row.created_at,
+    ...(row.annulled_at === null ? STATUS.approved : STATUS.canceled),
+  };
 }
 
 /** The sale to annul: its number, as a number or as its digits. */
@@ -179,6 +218,8 @@ export function registerPayphone(app: FastifyInstance, db: Db, prefix = PAYPHONE
       });
 
       scope.post('/Sale', async (req) => ({ transactionId: charge(db, readSale(req.body)) }));
+
+      scope.get<{ Params: { clientId: string } }>('/Sale/client/:clientId', async (req) => saleByClientId(db, req.params.clientId));
 
       scope.post('/Annul', async (req) => annul(db, readSaleId(req.body)));
     },

@@ -131,16 +131,70 @@ describe('wallet sandbox', () => {
     expect((await sale(saleBody(0, money))).json).toEqual({ transactionId: expect.any(Number) });
   });
 
-  it('refuses a second sale with the same client transaction id', async () => {
+  it.each([
+    ['an approved sale: refused, so that a retry never pays twice', async (body: Record<string, unknown>) => {
+      expect((await sale(body)).status).toBe(200);
+    }, false],
+    ['an approved sale, from a wallet without funds now', async (body: Record<string, unknown>) => {
+      expect((await sale(body)).status).toBe(200);
+      return { phoneNumber: '0999999999' };
+    }, false],
+    ['a sale since annulled: a new sale', async (body: Record<string, unknown>) => {
+      expect((await annul({ id: (await sale(body)).json.transactionId })).status).toBe(200);
+    }, true],
+    ['a sale refused for want of funds: a new sale', async (body: Record<string, unknown>) => {
+      expect((await sale({ ...body, phoneNumber: '0999999999' })).json.errorCode).toBe(22);
+    }, true],
+  ])('takes a second sale under the client id of %s', async (_case, before, made) => {
     const body = saleBody(100);
-    expect((await sale(body)).status).toBe(200);
-    expect((await sale(body)).json).toEqual({ message: expect.any(String), errorCode: 400 });
+    const change = await before(body);
+    const r = await sale({ ...body, ...change });
+    if (made) expect(r.json).toEqual({ transactionId: expect.any(Number) });
+    else expect(r).toMatchObject({ status: 400, json: { message: expect.stringMatching(/clientTransactionId/), errorCode: 400 } });
+    expect((await money()).sales.filter((s) => s.annulled_at === null)).toHaveLength(1);
+    expect(await anaBalance()).toBe(50_000 - 100);
   });
 
   it.each([['{"amount": '], ['[1, 2]']])('answers the malformed body %j with 400 in the gateway shape', async (raw) => {
     const r = await fetch(`${shop.url}${prefix}Sale`, { method: 'POST', body: raw, headers: { ...AUTH, 'content-type': 'application/json' } });
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ message: expect.any(String), errorCode: 400 });
+  });
+});
+
+describe('sale look-up by client id', () => {
+  const byClient = (id: string) => shop.get(`${prefix}Sale/client/${encodeURIComponent(id)}`, AUTH);
+
+  it.each([
+    ['approved', false, { statusCode: 3, transactionStatus: 'Approved' }],
+    ['annulled', true, { statusCode: 2, transactionStatus: 'Canceled' }],
+  ])('answers a sale %s', async (_case, annulled, status) => {
+    const body = saleBody(2_345, { clientTransactionId: 'pedido 7/ñ' });
+    const id = (await sale(body)).json.transactionId as number;
+    if (annulled) await annul({ id });
+    const r = await byClient('pedido 7/ñ');
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({
+      transactionId: id, clientTransactionId: 'pedido 7/ñ', amount: 2_345, phoneNumber: '0991234567', date: expect.any(String), ...status,
+    });
+  });
+
+  it('answers the live sale of a client id whose earlier sale was annulled', async () => {
+    const body = saleBody(100);
+    await annul({ id: (await sale(body)).json.transactionId });
+    const live = (await sale(body)).json.transactionId;
+    expect((await byClient(body.clientTransactionId as string)).json).toMatchObject({ transactionId: live, statusCode: 3 });
+  });
+
+  it.each([
+    ['an unknown client id', 'nadie', 404],
+    ['a client id that tries to climb the path', '../Users/0991234567/region/593', 404],
+    ['a client id of 51 characters', 'x'.repeat(51), 400],
+    ['a blank client id', '   ', 400],
+  ])('answers %s with %i in the gateway shape', async (_case, id, status) => {
+    const r = await byClient(id);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ message: expect.any(String), errorCode: status });
   });
 });
 
