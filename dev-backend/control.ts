@@ -237,7 +237,7 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
 
   // What the tests count: orders placed, and the wallets' money and sales.
   app.get(`${p}orders`, async () =>
-    db.prepare('SELECT id, payment_method, payphone_transaction_id, total_with_tax, delivery_price, city_id, restaurant_id FROM orders ORDER BY id DESC').all());
+    db.prepare('SELECT id, payment_method, payphone_transaction_id, payment_reference, total_with_tax, delivery_price, city_id, restaurant_id FROM orders ORDER BY id DESC').all());
 
   app.get(`${p}payphone`, async () => ({
     wallets: db.prepare('SELECT phone, balance_cents FROM payphone_wallets ORDER BY id').all(),

@@ -101,6 +101,8 @@ CREATE TABLE orders (
   payment_method TEXT NOT NULL,
   payphone_transaction_id TEXT,
   payphone_client_transaction_id TEXT,
+  -- The PayPal payment's or the card token's id, as the app gave it.
+  payment_reference TEXT,
   total REAL NOT NULL,
   tax REAL NOT NULL,
   total_with_tax REAL NOT NULL,

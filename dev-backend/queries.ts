@@ -240,6 +240,7 @@ export interface NewOrder {
   payment_method: string;
   payphone_transaction_id: string | null;
   payphone_client_transaction_id: string | null;
+  payment_reference: string | null;
   total: number;
   tax: number;
   total_with_tax: number;
@@ -254,10 +255,10 @@ export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductR
     const info = db
       .prepare(
         `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
-           comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id,
+           comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id, payment_reference,
            total, tax, total_with_tax, delivery_price, promo_discount, created_at)
          VALUES (@customer_id, @restaurant_id, @city_id, @delivery_area_id, 1, @promo_code_id, @name, @phone, @address,
-           @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id,
+           @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id, @payment_reference,
            @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at)`,
       )
       .run(o);

@@ -11,6 +11,9 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   enable_cash: 1,
   enable_transfer: 1,
   enable_payphone: 1,
+  // The demo cannot reach PayPal or the card provider to check a payment, so these stay off.
+  enable_paypal: 0,
+  enable_stripe: 0,
   enable_whatsapp: 1,
   whatsapp_number: '593991234567',
   cash_details: '<p>Pague en <strong>efectivo</strong> al recibir su pedido.</p><p>Si puede, tenga el importe exacto: nuestros repartidores llevan poco cambio.</p>',

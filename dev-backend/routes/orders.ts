@@ -86,7 +86,20 @@ const PAYMENT_SETTING: Record<string, string> = {
   cash_on_delivery: 'enable_cash',
   cash: 'enable_transfer',
   payphone: 'enable_payphone',
+  paypal: 'enable_paypal',
+  stripe: 'enable_stripe',
 };
+
+/**
+ * The payment reference that a PayPal or card order must carry: its field and the refusals. The demo
+ * takes any reference it is given, since it cannot reach those providers; a shop's backend checks
+ * each one with its provider before it accepts the order.
+ */
+const PAYMENT_REFERENCE: Record<string, { key: string; missing: string; invalid: string }> = {
+  paypal: { key: 'paypal_id', missing: 'Falta la referencia del pago con PayPal', invalid: 'La referencia del pago con PayPal no es válida' },
+  stripe: { key: 'stripe_token', missing: 'Falta la referencia del pago con tarjeta', invalid: 'La referencia del pago con tarjeta no es válida' },
+};
+const REFERENCE_MAX = 255;
 
 interface OrderForm {
   name: string;
@@ -101,6 +114,18 @@ interface OrderForm {
   method: string;
   /** The wallet sale's references, read only for a wallet payment. */
   sale?: { id: number | null; clientId: string };
+  /** The PayPal payment's or card token's id, read only for those methods. */
+  reference?: string;
+}
+
+/** A provider's payment id: visible ASCII, as their ids are; anything else is refused, not cleaned. */
+function readReference(o: Obj, method: string, errors: string[]): string | undefined {
+  const rule = PAYMENT_REFERENCE[method];
+  const v = o[rule.key];
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) errors.push(rule.missing);
+  else if (typeof v !== 'string' || v.trim().length > REFERENCE_MAX || !/^[\x21-\x7e]+$/.test(v.trim())) errors.push(rule.invalid);
+  else return v.trim();
+  return undefined;
 }
 
 /** Step 1: the posted fields, each checked on its own. Texts with hidden characters are refused, not cleaned. */
@@ -134,7 +159,9 @@ function readForm(db: Db, o: Obj, settings: Obj, restaurantId: number | undefine
   const method = optText(o, 'payment_method') ?? '';
   const setting = Object.hasOwn(PAYMENT_SETTING, method) ? PAYMENT_SETTING[method] : undefined;
   let sale: OrderForm['sale'];
+  let reference: string | undefined;
   if (!setting || !isOn(settings[setting])) errors.push('El método de pago elegido no está disponible');
+  else if (Object.hasOwn(PAYMENT_REFERENCE, method)) reference = readReference(o, method, errors);
   else if (method === 'payphone') {
     // Other methods may carry the references of an earlier wallet attempt; only a wallet payment reads them.
     const ref = o.payphone_transaction_id;
@@ -150,7 +177,7 @@ function readForm(db: Db, o: Obj, settings: Obj, restaurantId: number | undefine
 
   return {
     name: name.trim(), phone: phone.trim(), address: address.trim(), comments, lat, lng, areaId,
-    cityId: cityId ?? null, code: (optText(o, 'code') ?? '').trim(), method, sale,
+    cityId: cityId ?? null, code: (optText(o, 'code') ?? '').trim(), method, sale, reference,
   };
 }
 
@@ -291,6 +318,7 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
     // Only a verified wallet payment keeps references; the leftovers of an earlier wallet attempt on a cash order are dropped.
     payphone_transaction_id: sale ? String(sale.id) : null,
     payphone_client_transaction_id: sale ? sale.client_transaction_id : null,
+    payment_reference: form.reference ?? null,
     total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: round2(delivery), promo_discount: a.discount,
     created_at: new Date().toISOString(),
   }, lines, sale);

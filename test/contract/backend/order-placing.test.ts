@@ -111,7 +111,7 @@ describe('POST order', () => {
     const r = await order(orderBody({ city_id: cityId }));
     expect(r.json.success).toBe(true);
     expect(await stored()).toEqual([{
-      id: r.json.order.id, payment_method: 'cash_on_delivery', payphone_transaction_id: null, total_with_tax: 32.48, delivery_price: 1.5,
+      id: r.json.order.id, payment_method: 'cash_on_delivery', payphone_transaction_id: null, payment_reference: null, total_with_tax: 32.48, delivery_price: 1.5,
       city_id: cityId === null ? null : 1, restaurant_id: 1,
     }]);
   });
@@ -119,6 +119,43 @@ describe('POST order', () => {
   // A wallet payment needs a real sale of the wallet sandbox: see payphone.test.ts.
   it.each([['cash_on_delivery'], ['cash']])('accepts %s when it is enabled', async (method) => {
     expect((await order(orderBody({ payment_method: method }))).json.success).toBe(true);
+  });
+
+  describe.each([
+    ['paypal', 'enable_paypal', 'paypal_id', 'PAYID-MZ3Q7A', 'PayPal'],
+    ['stripe', 'enable_stripe', 'stripe_token', 'tok_1PqRsT', 'tarjeta'],
+  ])('%s', (method, flag, key, reference, named) => {
+    it('is refused while the shop has it off, as seeded, even with its reference', async () => {
+      const r = await order(orderBody({ payment_method: method, [key]: reference }));
+      expect(r.json).toEqual({ success: false, errors: ['El método de pago elegido no está disponible'] });
+      expect(await stored()).toEqual([]);
+    });
+
+    it.each([
+      ['no reference', undefined, `Falta la referencia del pago con ${named}`],
+      ['a blank reference', '  ', `Falta la referencia del pago con ${named}`],
+      ['a reference that is not text', { id: 1 }, `La referencia del pago con ${named} no es válida`],
+      ['a reference with a line break', 'tok\n1', `La referencia del pago con ${named} no es válida`],
+      ['a reference of 256 characters', 'x'.repeat(256), `La referencia del pago con ${named} no es válida`],
+    ])('is refused when on, with %s, storing nothing', async (_case, value, message) => {
+      await shop.control('settings', { [flag]: 1 });
+      const r = await order(orderBody({ payment_method: method, [key]: value }));
+      expect(r.json).toEqual({ success: false, errors: [message] });
+      expect(await stored()).toEqual([]);
+    });
+
+    it('is placed when on, with its reference kept with the order', async () => {
+      await shop.control('settings', { [flag]: 1 });
+      const r = await order(orderBody({ payment_method: method, [key]: reference }));
+      expect(r.json.success).toBe(true);
+      expect(await stored()).toMatchObject([{ id: r.json.order.id, payment_method: method, payment_reference: reference }]);
+    });
+  });
+
+  it('keeps no PayPal or card reference on an order of another method', async () => {
+    await shop.control('settings', { enable_paypal: 1 });
+    expect((await order(orderBody({ paypal_id: 'PAYID-ANTERIOR', stripe_token: 42 }))).json.success).toBe(true);
+    expect(await stored()).toMatchObject([{ payment_method: 'cash_on_delivery', payment_reference: null }]);
   });
 
   it.each([
