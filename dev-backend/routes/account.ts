@@ -37,7 +37,7 @@ export async function registerCustomer(db: Db, clock: Clock, o: Obj): Promise<Re
   checkPhone(phone, false, errors);
   if (!isEmail(email)) errors.push('El correo electrónico no es válido');
   if (confirmation !== undefined && confirmation !== password) errors.push(PASSWORDS_DIFFER);
-  else checkNewPassword(password, { email, name }, errors);
+  else await checkNewPassword(db, password, { email, name }, errors);
   checkCity(db, cityId, isOn(getSettings(db).multiple_cities), errors);
   if (errors.length === 0 && emailTaken(db, email, null)) errors.push(EMAIL_TAKEN);
   if (errors.length) return { ok: false, errors };
@@ -128,7 +128,7 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string, cl
     // Both left blank: the password stays as it is.
     if (password || confirmation) {
       if (password !== confirmation) errors.push(PASSWORDS_DIFFER);
-      else checkNewPassword(password, { email, name }, errors);
+      else await checkNewPassword(db, password, { email, name }, errors);
     }
     checkCity(db, cityId, cityGiven || isOn(getSettings(db).multiple_cities), errors);
     if (errors.length) return { success: false, errors };
