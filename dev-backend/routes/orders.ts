@@ -110,8 +110,7 @@ interface OrderForm {
 function readForm(db: Db, o: Obj, settings: Obj, restaurantId: number | undefined, errors: string[]): OrderForm {
   const name = optText(o, 'name') ?? '';
   checkName(name, errors);
-  const phone = optText(o, 'phone') ?? '';
-  checkPhone(phone, true, errors);
+  const phone = checkPhone(optText(o, 'phone') ?? '', true, errors);
   const address = optText(o, 'address') ?? '';
   checkLine(address, {
     empty: 'La dirección es obligatoria',

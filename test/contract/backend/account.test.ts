@@ -35,6 +35,7 @@ describe('POST customers (signup)', () => {
 
   it.each([
     [{ name: '' }, 'El nombre es obligatorio'],
+    [{ name: '\u3164\u3164\u3164' }, 'El nombre es obligatorio'],
     [{ name: 'Lucía \u202EaedrnA' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
     [{ phone: '099123456' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
@@ -195,6 +196,7 @@ describe('calls that need the token header', () => {
     [{ password: '12', password_confirmation: '12' }, 'La contraseña debe tener al menos 8 caracteres'],
     [{ phone: '12345' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ name: ' ' }, 'El nombre es obligatorio'],
+    [{ name: '\u2800' }, 'El nombre es obligatorio'],
     [{ city_id: '99' }, 'La ciudad elegida no existe'],
     [{ city_id: null }, 'Debe elegir una ciudad'],
     [{ city_id: '' }, 'Debe elegir una ciudad'],
