@@ -53,7 +53,7 @@ describe('orders posted with an Idempotency-Key', () => {
       const login = async () => String((await shop.send('POST', api('login'), { email: body.email, password: body.password })).json.token);
       return { token: String(token), login };
     };
-    const withToken = (token: string | undefined) => (token === undefined ? {} : { token });
+    const withToken = (token: string | undefined): Record<string, string> => (token === undefined ? {} : { token });
 
     beforeEach(async () => {
       await shop.control('reset', { signup_required: 1 });
