@@ -44,7 +44,7 @@ function generatedOrders(sample: Record<string, unknown>, count: number): string
 async function customerWithOrder(base: string) {
   await control(base, 'reset', { signup_required: 1 });
   const email = `historial-${Date.now()}@ejemplo.ec`;
-  const password = 'secreto123';
+  const password = 'Mapa-Ciruela-Tren-53';
   const made = (await control(base, 'customer', { name: 'Lucía Andrade', phone: '0987654321', email, password, city_id: 1 })) as { token: string; customer: { id: number } };
   await control(base, 'bulk-orders', { customer_id: made.customer.id, count: 1 });
   const reply = await fetch(`${base}/testing/api/orders`, { headers: { token: made.token } });

@@ -2,6 +2,7 @@
 // texts, and the session named by the "token" header. Each check adds its Spanish reason to `errors`.
 /// <reference lib="es2024.string" />
 import type { FastifyRequest } from 'fastify';
+import { phoneDigits, showsNothing } from '../src/services/text-rules.ts';
 import { customerIdByToken } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
@@ -28,10 +29,13 @@ export function hasHiddenChars(text: string, multiline = false): boolean {
   return !text.isWellFormed() || (multiline ? HIDDEN_MULTILINE : HIDDEN).test(text);
 }
 
-/** A required one-line text: not blank, at most `max` characters, no hidden characters (refused, never stripped). */
+/**
+ * A required one-line text: showing something (a Hangul filler or a blank Braille cell is as empty
+ * as a space on a receipt), at most `max` characters, no hidden characters (refused, never stripped).
+ */
 export function checkLine(text: string, what: { empty: string; long: string; hidden: string }, max: number, errors: string[]): void {
   if (hasHiddenChars(text)) errors.push(what.hidden);
-  else if (!text.trim()) errors.push(what.empty);
+  else if (showsNothing(text)) errors.push(what.empty);
   else if (text.trim().length > max) errors.push(what.long);
 }
 
@@ -44,13 +48,16 @@ export function checkName(name: string, errors: string[]): void {
   }, NAME_MAX, errors);
 }
 
-const PHONE = /^[0-9]{10}$/;
-
-/** The raw phone as posted: 10 ASCII digits once trimmed; an account may leave it blank where `required` is off. */
-export function checkPhone(phone: string, required: boolean, errors: string[]): void {
-  const trimmed = phone.trim();
+/**
+ * The raw phone as posted: 10 ASCII digits once spaces and dashes are dropped, the app's own rule;
+ * an account may leave it blank where `required` is off. Gives what to store: the ten digits, or
+ * the blank phone as an empty text.
+ */
+export function checkPhone(phone: string, required: boolean, errors: string[]): string {
+  const digits = phoneDigits(phone);
   if (hasHiddenChars(phone)) errors.push('El teléfono contiene caracteres invisibles o de control no permitidos');
-  else if ((trimmed !== '' || required) && !PHONE.test(trimmed)) errors.push('El teléfono debe tener exactamente 10 dígitos (0-9)');
+  else if (digits === undefined && (phone.trim() !== '' || required)) errors.push('El teléfono debe tener exactamente 10 dígitos (0-9)');
+  return digits ?? phone.trim();
 }
 
 /** Gives whether a city was given and exists, so that the caller can check it further. */

@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '5';
+const SCHEMA_VERSION = '6';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
@@ -159,6 +159,8 @@ CREATE UNIQUE INDEX payphone_sales_live_client_id ON payphone_sales (client_tran
 -- instead of placing the order again. Kept for a day; see idempotency.ts.
 CREATE TABLE idempotency_keys (
   key TEXT PRIMARY KEY,
+  -- Who posted it: "customer <id>", "guest", or "session <token digest>" for a token of no live session.
+  owner TEXT NOT NULL,
   body_digest TEXT NOT NULL,
   status INTEGER NOT NULL,
   reply TEXT NOT NULL,

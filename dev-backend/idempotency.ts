@@ -1,8 +1,13 @@
 // Idempotent order posts. A client that sends an Idempotency-Key can retry an order whose reply it
 // never got (a dropped link, a killed app) without placing it twice: the first reply is kept for a day
-// and given again, byte for byte, to a retry of the same body under the same key.
+// and given again, byte for byte, to a retry of the same body under the same key by the same
+// sender. The reply names the customer and the address, so a key that leaks, or is guessed, gives
+// nobody else that reply.
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { customerIdByToken } from './auth.ts';
+import { headerToken } from './checks.ts';
+import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './validate.ts';
 
@@ -49,34 +54,62 @@ export function bodyDigest(body: unknown): string {
   return createHash('sha256').update(canonical(body, 0), 'utf8').digest('hex');
 }
 
-function keptRow(db: Db, key: string, now: number): { body_digest: string; status: number; reply: string } | undefined {
-  return db.prepare('SELECT body_digest, status, reply FROM idempotency_keys WHERE key = ? AND created_at >= ?')
-    .get(key, new Date(now - KEY_TTL_MS).toISOString()) as { body_digest: string; status: number; reply: string } | undefined;
+/** What a post under a key is kept with and must match: its sender and its body. */
+export interface KeyUse {
+  owner: string;
+  digest: string;
 }
 
-/** The reply kept for `key` and this very body, still within its day; undefined otherwise. */
-export function keptReply(db: Db, key: string, digest: string): StoredReply | undefined {
+/**
+ * Who sends the post: the customer of the live session its "token" header names, whichever of their
+ * sessions it is; a guest when it has no token; else that very token, by its digest, so that a
+ * refusal kept for an ended session goes back to a retry with that token alone.
+ */
+export function keyOwner(db: Db, clock: Clock, req: FastifyRequest): string {
+  const token = headerToken(req);
+  if (token === undefined) return 'guest';
+  const id = customerIdByToken(db, clock, token);
+  return id === null ? `session ${createHash('sha256').update(token, 'utf8').digest('hex')}` : `customer ${id}`;
+}
+
+interface KeptRow {
+  owner: string;
+  body_digest: string;
+  status: number;
+  reply: string;
+}
+
+function keptRow(db: Db, key: string, now: number): KeptRow | undefined {
+  return db.prepare('SELECT owner, body_digest, status, reply FROM idempotency_keys WHERE key = ? AND created_at >= ?')
+    .get(key, new Date(now - KEY_TTL_MS).toISOString()) as KeptRow | undefined;
+}
+
+const sameUse = (kept: KeptRow, use: KeyUse): boolean => kept.owner === use.owner && kept.body_digest === use.digest;
+
+/** The reply kept for `key`, this very body and this sender, still within its day; undefined otherwise. */
+export function keptReply(db: Db, key: string, use: KeyUse): StoredReply | undefined {
   const kept = keptRow(db, key, Date.now());
-  return kept && kept.body_digest === digest ? { status: kept.status, text: kept.reply } : undefined;
+  return kept && sameUse(kept, use) ? { status: kept.status, text: kept.reply } : undefined;
 }
 
 /**
  * Gives the reply kept for `key`, or runs `place` and keeps its reply, whatever its status. A key
- * kept for another body is refused with 422 and nothing is kept. All of it is one synchronous
- * transaction, so two retries of one key cannot both place the order; if `place` throws, nothing is kept.
+ * kept for another body or another sender is refused with 422, in one same text that tells neither
+ * apart, and nothing is placed or kept. All of it is one synchronous transaction, so two retries of
+ * one key cannot both place the order; if `place` throws, nothing is kept.
  */
-export function placeOnce(db: Db, key: string, digest: string, place: () => StoredReply): StoredReply {
+export function placeOnce(db: Db, key: string, use: KeyUse, place: () => StoredReply): StoredReply {
   return db.transaction((): StoredReply => {
     const now = Date.now();
     db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now - KEY_TTL_MS).toISOString());
     const kept = keptRow(db, key, now);
     if (kept) {
-      if (kept.body_digest === digest) return { status: kept.status, text: kept.reply };
+      if (sameUse(kept, use)) return { status: kept.status, text: kept.reply };
       return { status: 422, text: JSON.stringify({ success: false, errors: [KEY_REUSED] }) };
     }
     const r = place();
-    db.prepare('INSERT INTO idempotency_keys (key, body_digest, status, reply, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(key, digest, r.status, r.text, new Date(now).toISOString());
+    db.prepare('INSERT INTO idempotency_keys (key, owner, body_digest, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(key, use.owner, use.digest, r.status, r.text, new Date(now).toISOString());
     return r;
   }).immediate();
 }

@@ -28,6 +28,8 @@ export interface ServerOptions {
   testMode?: boolean;
   distDir?: string;
   signupRequired?: boolean;
+  /** How long a request may take to arrive, headers and body, and a connection may stay silent; 30 s by default. */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -36,6 +38,10 @@ export interface RunningServer {
 }
 
 const DEFAULT_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+// A client that opens a connection and never finishes its request would hold it for good; enough of
+// them and nobody else gets one. Half a minute is ample for any order over a slow phone link.
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /** The fixed texts of the server's own refusals; none of them repeats anything of the request. */
 export const ERROR_TEXTS = {
@@ -156,7 +162,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (fresh) resetDatabase(db, { signupRequired: opts.signupRequired });
   else if (opts.signupRequired !== undefined) setSetting(db, 'signup_required', opts.signupRequired ? 1 : 0);
 
+  const timeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node looks for late requests only every connectionsCheckingInterval (30 s by default), which
+  // would let one live for twice the timeout; checked often, a late request gets its 408 a little
+  // before the timeout, and a connection silent for the whole timeout is dropped without a word.
+  const checkEvery = Math.min(1000, timeout / 10);
+  const requestTimeout = timeout - 2 * checkEvery;
   const app = Fastify({
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: checkEvery },
+    requestTimeout,
+    connectionTimeout: timeout,
     logger: { level: testMode ? 'error' : 'warn' },
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,

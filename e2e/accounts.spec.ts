@@ -58,7 +58,7 @@ test('a customer signs up, orders, finds the order in the backend history, logs 
   await signup.getByLabel('Nombre').fill('Lucía Andrade');
   await signup.getByLabel('Número de teléfono móvil').fill('0987654321');
   await signup.getByLabel('Email').fill(email);
-  await signup.getByLabel('Contraseña').fill('secreto123');
+  await signup.getByLabel('Contraseña').fill('Tortuga-Farol-Violeta-39');
   await expect(submit).toBeDisabled();
   await chooseCity(page, 'signup-page', 'Quito');
   await expect(submit).toBeEnabled();
@@ -102,7 +102,7 @@ test('a customer signs up, orders, finds the order in the backend history, logs 
   await expect(dialog(page)).toContainText('El correo electrónico o la contraseña son incorrectos');
   await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(login.getByLabel('Email')).toHaveValue(email);
-  await login.getByLabel('Contraseña').fill('secreto123');
+  await login.getByLabel('Contraseña').fill('Tortuga-Farol-Violeta-39');
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
 
   // The history comes from the backend: the order placed before the logout is there.

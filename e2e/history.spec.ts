@@ -4,7 +4,7 @@ import { expect, expectAccessible, openApp, test } from './fixtures.ts';
 type Order = Record<string, unknown> & { ordered_products: Array<Record<string, unknown>> };
 
 const EMAIL = 'historial@ejemplo.ec';
-const PASSWORD = 'secreto123';
+const PASSWORD = 'Nube-Papaya-Reloj-27';
 
 /**
  * A customer of the accounts mode with one order placed, and that order as the backend gives it.

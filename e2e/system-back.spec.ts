@@ -116,7 +116,7 @@ test('a double tap on another restaurant\'s product asks once', async ({ page, s
 test('with accounts: the back returns from the login screen to the welcome screen, and closes the side menu', async ({ page, shop, request, pageErrors }) => {
   await shop.reset({ signup_required: 1 });
   const created = await request.post('/testing/control/customer', {
-    data: { name: 'Marta Ruiz', email: 'marta@ejemplo.ec', password: 'secreto123', city_id: 1 },
+    data: { name: 'Marta Ruiz', email: 'marta@ejemplo.ec', password: 'Canela-Tambor-Brisa-61', city_id: 1 },
   });
   expect(created.ok()).toBe(true);
   await openApp(page);
@@ -129,7 +129,7 @@ test('with accounts: the back returns from the login screen to the welcome scree
 
   await page.locator('welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
   await login.getByLabel('Email').fill('marta@ejemplo.ec');
-  await login.getByLabel('Contraseña').fill('secreto123');
+  await login.getByLabel('Contraseña').fill('Canela-Tambor-Brisa-61');
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.locator('news-feed-page')).toBeVisible();
   await page.locator('ion-menu-button:visible').first().click();

@@ -34,10 +34,10 @@ export async function registerCustomer(db: Db, clock: Clock, o: Obj): Promise<Re
   const cityId = optId(o, 'city_id');
   const errors: string[] = [];
   checkName(name, errors);
-  checkPhone(phone, false, errors);
+  const storedPhone = checkPhone(phone, false, errors);
   if (!isEmail(email)) errors.push('El correo electrónico no es válido');
   if (confirmation !== undefined && confirmation !== password) errors.push(PASSWORDS_DIFFER);
-  else checkNewPassword(password, { email, name }, errors);
+  else await checkNewPassword(db, password, { email, name }, errors);
   checkCity(db, cityId, isOn(getSettings(db).multiple_cities), errors);
   if (errors.length === 0 && emailTaken(db, email, null)) errors.push(EMAIL_TAKEN);
   if (errors.length) return { ok: false, errors };
@@ -47,7 +47,7 @@ export async function registerCustomer(db: Db, clock: Clock, o: Obj): Promise<Re
   if (emailTaken(db, email, null)) return { ok: false, errors: [EMAIL_TAKEN] };
   const info = db
     .prepare('INSERT INTO customers (name, phone, email, password_hash, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name.trim(), phone.trim(), email, hash, cityId ?? null, new Date().toISOString());
+    .run(name.trim(), storedPhone, email, hash, cityId ?? null, new Date().toISOString());
   const id = Number(info.lastInsertRowid);
   return { ok: true, token: issueToken(db, clock, id), customer: customerRecord(customerById(db, id) as CustomerRow) };
 }
@@ -122,13 +122,13 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string, cl
     const cityId = cityGiven ? optId(o, 'city_id') : me.city_id ?? undefined;
     const errors: string[] = [];
     checkName(name, errors);
-    checkPhone(phone, true, errors);
+    const storedPhone = checkPhone(phone, true, errors);
     if (!isEmail(email)) errors.push('El correo electrónico no es válido');
     else if (emailTaken(db, email, me.id)) errors.push(EMAIL_TAKEN);
     // Both left blank: the password stays as it is.
     if (password || confirmation) {
       if (password !== confirmation) errors.push(PASSWORDS_DIFFER);
-      else checkNewPassword(password, { email, name }, errors);
+      else await checkNewPassword(db, password, { email, name }, errors);
     }
     checkCity(db, cityId, cityGiven || isOn(getSettings(db).multiple_cities), errors);
     if (errors.length) return { success: false, errors };
@@ -136,7 +136,7 @@ export function registerAccount(app: FastifyInstance, db: Db, prefix: string, cl
     const hash = password ? await hashPassword(password) : me.password_hash;
     if (emailTaken(db, email, me.id)) return { success: false, errors: [EMAIL_TAKEN] };
     db.prepare('UPDATE customers SET name = ?, phone = ?, email = ?, city_id = ?, password_hash = ? WHERE id = ?')
-      .run(name.trim(), phone.trim(), email, cityId ?? null, hash, me.id);
+      .run(name.trim(), storedPhone, email, cityId ?? null, hash, me.id);
     // Whoever held another session may have been let in by the old password or the old address.
     if (password || email !== me.email) revokeOtherTokens(db, me.id, auth.token);
     return { success: true, customer: customerRecord(customerById(db, me.id) as CustomerRow) };

@@ -8,7 +8,7 @@ import { checkCity, checkLine, checkName, checkPhone, customerOrAddress, hasHidd
 import type { Clock } from '../clock.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
-import { bodyDigest, idempotencyKey, keptReply, placeOnce, type StoredReply } from '../idempotency.ts';
+import { bodyDigest, idempotencyKey, keptReply, keyOwner, placeOnce, type StoredReply } from '../idempotency.ts';
 import { LIMITS, takeSlots } from '../limits.ts';
 import { orderDue, promoPrices, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
@@ -132,8 +132,7 @@ function readReference(o: Obj, method: string, errors: string[]): string | undef
 function readForm(db: Db, o: Obj, settings: Obj, restaurantId: number | undefined, errors: string[]): OrderForm {
   const name = optText(o, 'name') ?? '';
   checkName(name, errors);
-  const phone = optText(o, 'phone') ?? '';
-  checkPhone(phone, true, errors);
+  const phone = checkPhone(optText(o, 'phone') ?? '', true, errors);
   const address = optText(o, 'address') ?? '';
   checkLine(address, {
     empty: 'La dirección es obligatoria',
@@ -356,13 +355,13 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
       const placed = placeOrder(db, clock, req);
       return reply.code(placed.status).send(placed.reply);
     }
-    const digest = bodyDigest(body(req.body));
+    const use = { owner: keyOwner(db, clock, req), digest: bodyDigest(body(req.body)) };
     // A retry that only gets its kept reply again places nothing, so it is not counted: an app
     // retrying over a bad link is never refused the reply to an order it has already placed.
-    const replay = keptReply(db, key, digest);
+    const replay = keptReply(db, key, use);
     if (replay) return sendKept(reply, replay);
     await takeSlots(orderLimit, req);
-    return sendKept(reply, placeOnce(db, key, digest, () => {
+    return sendKept(reply, placeOnce(db, key, use, () => {
       const placed = placeOrder(db, clock, req);
       return { status: placed.status, text: JSON.stringify(placed.reply) };
     }));

@@ -35,6 +35,7 @@ describe('POST customers (signup)', () => {
 
   it.each([
     [{ name: '' }, 'El nombre es obligatorio'],
+    [{ name: '\u3164\u3164\u3164' }, 'El nombre es obligatorio'],
     [{ name: 'Lucía \u202EaedrnA' }, 'El nombre contiene caracteres invisibles o de control no permitidos'],
     [{ phone: '099123456' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ email: 'sin-arroba.ec' }, 'El correo electrónico no es válido'],
@@ -54,7 +55,7 @@ describe('POST customers (signup)', () => {
 
   it.each([
     ['an empty phone', { phone: '' }],
-    ['a confirmation equal to the password', { password: 'Igual-Igual-736', password_confirmation: 'Igual-Igual-736' }],
+    ['a confirmation equal to the password', { password: 'Igual-Faro-Cometa-736', password_confirmation: 'Igual-Faro-Cometa-736' }],
   ])('accepts %s', async (_case, change) => {
     expect((await signup(signupBody(change))).json.success).toBe(true);
   });
@@ -90,23 +91,32 @@ describe('new passwords, at signup and in a profile save', () => {
     return [signed, await shop.send('PUT', api('customers/1'), profile, { token: me.token })];
   };
 
+  const WEAK = 'Esta contraseña es fácil de adivinar: elija una más larga, sin palabras comunes, fechas ni datos suyos o de la tienda';
   it.each([
     ['7 characters', 'Ab3$xyz', 'La contraseña debe tener al menos 8 caracteres'],
     ['four emoji, 8 UTF-16 units', '🍕🍕🍕🍕', 'La contraseña debe tener al menos 8 caracteres'],
-    ['a common one', 'password1', 'Esta contraseña es demasiado común y fácil de adivinar: elija otra'],
-    ['a common one in capitals', 'SUNSHINE', 'Esta contraseña es demasiado común y fácil de adivinar: elija otra'],
     ['blanks only', ' \t        ', 'La contraseña no puede estar formada solo por espacios'],
     ['the e-mail', ' Rosa.Quishpe@Ejemplo.EC ', 'La contraseña no puede ser su correo electrónico ni su nombre'],
     ["the e-mail's local part", 'ROSA.QUISHPE', 'La contraseña no puede ser su correo electrónico ni su nombre'],
     ['the name', 'rosa elena quishpe', 'La contraseña no puede ser su correo electrónico ni su nombre'],
+    ['a common one in l33t', 'P@ssw0rd', WEAK],
+    ['a common one in capitals', 'SUNSHINE', WEAK],
+    ['one letter repeated', 'aaaaaaaa', WEAK],
+    ['a repeated run of digits', '12341234', WEAK],
+    ['a common word and digits', 'admin123', WEAK],
+    ["the shop's city and digits", 'quito123', WEAK],
+    ['the country and a year', 'ecuador2024', WEAK],
+    ["the shop's name and a year", 'Dravelin2024', WEAK],
+    ["the customer's names and a year", 'Quishpe rosa 1987', WEAK],
   ])('refuses %s', async (_case, password, message) => {
     for (const r of await place(password)) expect(r.json).toEqual({ success: false, errors: [message] });
   });
 
-  it('accepts a long password of its own, and it logs in', async () => {
-    const [signed, saved] = await place('Quishpe rosa 1987 ñ', ['rosa.quishpe@ejemplo.ec', 'rosa.quishpe@otro.ec']);
+  it('accepts a long random passphrase, and it logs in', async () => {
+    const password = 'lámpara ciruela tambor 4 óxido';
+    const [signed, saved] = await place(password, ['rosa.quishpe@ejemplo.ec', 'rosa.quishpe@otro.ec']);
     expect([signed.json.success, saved.json.success]).toEqual([true, true]);
-    expect((await login(saved.json.customer.email, 'Quishpe rosa 1987 ñ')).json.token).toEqual(expect.any(String));
+    expect((await login(saved.json.customer.email, password)).json.token).toEqual(expect.any(String));
   });
 });
 
@@ -186,6 +196,7 @@ describe('calls that need the token header', () => {
     [{ password: '12', password_confirmation: '12' }, 'La contraseña debe tener al menos 8 caracteres'],
     [{ phone: '12345' }, 'El teléfono debe tener exactamente 10 dígitos (0-9)'],
     [{ name: ' ' }, 'El nombre es obligatorio'],
+    [{ name: '\u2800' }, 'El nombre es obligatorio'],
     [{ city_id: '99' }, 'La ciudad elegida no existe'],
     [{ city_id: null }, 'Debe elegir una ciudad'],
     [{ city_id: '' }, 'Debe elegir una ciudad'],

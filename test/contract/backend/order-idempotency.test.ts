@@ -39,12 +39,46 @@ describe('orders posted with an Idempotency-Key', () => {
 
   it('keeps a refusal too, whatever its status', async () => {
     await shop.control('reset', { signup_required: 1 });
-    const me = (await shop.send('POST', api('customers'), signupBody())).json;
     const first = await post(orderBody(), 'pedido-1', { token: 'nada' });
     expect(first.status).toBe(401);
-    const retry = await post(orderBody(), 'pedido-1', { token: me.token });
+    const retry = await post(orderBody(), 'pedido-1', { token: 'nada' });
     expect([retry.status, retry.text]).toEqual([401, first.text]);
     expect(await stored()).toEqual([]);
+  });
+
+  describe('gives a kept reply back to its sender only', () => {
+    const newCustomer = async () => {
+      const body = signupBody();
+      const { token } = (await shop.send('POST', api('customers'), body)).json;
+      const login = async () => String((await shop.send('POST', api('login'), { email: body.email, password: body.password })).json.token);
+      return { token: String(token), login };
+    };
+    const withToken = (token: string | undefined): Record<string, string> => (token === undefined ? {} : { token });
+
+    beforeEach(async () => {
+      await shop.control('reset', { signup_required: 1 });
+    });
+
+    it("answers a customer's key to the same customer under another session, and to nobody else", async () => {
+      const [ana, luis] = [await newCustomer(), await newCustomer()];
+      const first = await post(orderBody(), 'pedido-1', { token: ana.token });
+      expect(first.json.success).toBe(true);
+      for (const token of [luis.token, undefined, 'nada']) {
+        const other = await post(orderBody(), 'pedido-1', withToken(token));
+        expect([other.status, other.json]).toEqual([422, { success: false, errors: [KEY_REUSED] }]);
+      }
+      expect((await post(orderBody(), 'pedido-1', { token: await ana.login() })).text).toBe(first.text);
+      expect(await stored()).toHaveLength(1);
+    });
+
+    it("answers a guest's key to a post without a token only", async () => {
+      const ana = await newCustomer();
+      const first = await post(orderBody(), 'pedido-1');
+      expect(first.json.success).toBe(true);
+      for (const token of [ana.token, 'nada']) expect((await post(orderBody(), 'pedido-1', { token })).status).toBe(422);
+      expect((await post(orderBody(), 'pedido-1')).text).toBe(first.text);
+      expect(await stored()).toHaveLength(1);
+    });
   });
 
   it('keeps nothing for a post without a key', async () => {

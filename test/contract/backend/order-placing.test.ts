@@ -72,6 +72,8 @@ describe('POST order', () => {
     ['no delivery point', { lat: undefined, lng: undefined }, 'Debe elegir la dirección de entrega en el mapa'],
     ['an empty name', { name: '  ' }, 'El nombre es obligatorio'],
     ['no address', { address: '' }, 'La dirección es obligatoria'],
+    ['a name of Hangul fillers', { name: '\u3164 \u3164' }, 'El nombre es obligatorio'],
+    ['an address of blank Braille cells', { address: '\u2800\u2800\u2800' }, 'La dirección es obligatoria'],
     ['581 characters of comments', { comments: 'x'.repeat(581) }, 'Las observaciones no pueden tener más de 580 caracteres'],
     ['an unknown payment method', { payment_method: 'bitcoin' }, 'El método de pago elegido no está disponible'],
     ['stripe, which the shop does not offer', { payment_method: 'stripe', stripe_token: 'tok_1' }, 'El método de pago elegido no está disponible'],
@@ -250,7 +252,8 @@ describe('phones', () => {
     ['9 digits', '099123456'],
     ['11 digits', '09912345678'],
     ['a letter', '099123456a'],
-    ['a space inside', '09912 34567'],
+    ['dots between digits', '099.123.4567'],
+    ['9 digits with spaces', '099 123 456'],
     ['a country code', '+593991234'],
     ['dashes', '099-123-45'],
     ['Arabic-Indic digits', '٠٩٩١٢٣٤٥٦٧'],
@@ -266,9 +269,16 @@ describe('phones', () => {
     for (const r of await places(phone)) expect(r.json.errors).toEqual(['El teléfono contiene caracteres invisibles o de control no permitidos']);
   });
 
-  it('takes 10 digits everywhere, with blanks around them trimmed, and an empty phone at signup only', async () => {
-    const stored = (await places(' 0991234567 ')).map((r) => r.json.customer?.phone ?? r.json.order?.phone);
+  it.each([
+    ['blanks around them', ' 0991234567 '],
+    ['spaces between and around them', ' 099 123 4567 '],
+    ['dashes between them', '099-123-4567'],
+  ])('takes 10 digits with %s everywhere, and stores the digits alone', async (_case, phone) => {
+    const stored = (await places(phone)).map((r) => r.json.customer?.phone ?? r.json.order?.phone);
     expect(stored).toEqual(['0991234567', '0991234567', '0991234567']);
+  });
+
+  it('takes an empty phone at signup only', async () => {
     expect((await places('')).map((r) => r.json.success)).toEqual([true, false, false]);
   });
 });

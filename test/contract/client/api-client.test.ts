@@ -57,13 +57,13 @@ describe('ApiService with the demo backend', () => {
     await api.init();
     const email = `ana.${Date.now()}@example.com`;
     const [first, second] = api.getCities()!;
-    const signup = await api.signup({ name: 'Ana Pérez', phone: '0991234567', email, password: 'secreto123', city_id: String(first.id) });
+    const signup = await api.signup({ name: 'Ana Pérez', phone: '0991234567', email, password: 'Faro-Limón-Cometa-84', city_id: String(first.id) });
     expect(signup.success).toBe(true);
 
     const { api: again, store, device } = client();
     await again.init();
     await expect(again.login(email, 'equivocada')).rejects.toThrow();
-    await again.login(email, 'secreto123');
+    await again.login(email, 'Faro-Limón-Cometa-84');
     expect(again.isLoggedIn()).toBe(true);
     expect(again.getUserData().email).toBe(email);
 
@@ -98,7 +98,7 @@ describe('ApiService with the demo backend', () => {
     await api.init();
     await expect(api.getOrders()).rejects.toMatchObject({ status: 401 });
     const email = `dup.${Date.now()}@example.com`;
-    const form = { name: 'Dup', phone: '', email, password: 'clave1234', city_id: String(api.getCities()![0].id) };
+    const form = { name: 'Dup', phone: '', email, password: 'Brujula-Mango-Nieve-12', city_id: String(api.getCities()![0].id) };
     expect((await api.signup(form)).success).toBe(true);
     const refused = await api.signup(form);
     expect(refused.success).toBe(false);

@@ -32,7 +32,7 @@ describe('the customer token with the demo backend', () => {
       name: 'Rosa Vera',
       phone: '0991112233',
       email: `rosa.${Date.now()}@example.com`,
-      password: 'secreto123',
+      password: 'Faro-Limón-Cometa-84',
       city_id: String(city.id),
     });
     expect(typeof signup.token).toBe('string');
