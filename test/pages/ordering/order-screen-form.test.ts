@@ -21,7 +21,7 @@ describe('OrderPage form and payment rows', () => {
     expect(s.page.paymentRows()).toEqual([
       { value: 'cash_on_delivery', label: 'order.cash', icon: 'assets/icon/cash.png' },
       { value: 'cash', label: 'order.cash_on_delivery', icon: 'assets/icon/bank.png' },
-      { value: 'payphone', label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' },
+      { value: 'payphone', label: 'PayPhone order.payphone_cards', icon: 'assets/icon/payphone.png' },
       { value: 'stripe', label: 'order.stripe' },
       { value: 'paypal', label: 'order.paypal' },
     ]);

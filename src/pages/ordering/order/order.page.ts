@@ -30,9 +30,6 @@ export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'new
 
 type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
 
-/** The chosen method is no longer offered by the shop (its settings changed while the screen was open). */
-export const METHOD_GONE = 'Elija una forma de pago de la lista.';
-export const NO_METHODS = 'No hay formas de pago disponibles en este momento.';
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
 
@@ -336,7 +333,7 @@ export class OrderPage {
     const offered = this.offeredMethods();
     if (!(offered as string[]).includes(form.controls.payment_method.value)) {
       form.controls.payment_method.setValue('');
-      util.alert(offered.length ? METHOD_GONE : NO_METHODS, '');
+      util.alert(this.text(offered.length ? 'order.method_gone' : 'order.no_methods'), '');
       return undefined;
     }
     const city = await cartCity(this.deps.api, items);

@@ -151,9 +151,10 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
 
   private payphoneBlock() {
     const m = this.model;
+    const t = this.texts;
     const user = m.payphoneUserData;
     return html`
-      ${this.input(m.orderForm.controls.payphoneNumber, 'Nro. de Teléfono PayPhone', 'Introduzca su Número de Teléfono de PayPhone', {
+      ${this.input(m.orderForm.controls.payphoneNumber, t.get('order.payphone_number'), t.get('order.payphone_number_placeholder'), {
         type: 'text',
         inputmode: 'numeric',
         autocomplete: 'tel-national',
@@ -163,8 +164,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         ? html`<ion-item lines="none"><p class="order-payphone-error">${m.payphoneErrorMessage}</p></ion-item>`
         : nothing}
       ${user
-        ? html`<ion-item lines="none"><p class="order-payphone-user">Nombre(s): ${text(user.name)}</p></ion-item>
-            <ion-item lines="none"><p class="order-payphone-user">Apellido(s): ${text(user.lastName)}</p></ion-item>`
+        ? html`<ion-item lines="none"><p class="order-payphone-user">${t.get('order.payphone_first_names', { name: text(user.name) })}</p></ion-item>
+            <ion-item lines="none"><p class="order-payphone-user">${t.get('order.payphone_last_names', { name: text(user.lastName) })}</p></ion-item>`
         : nothing}
     `;
   }
@@ -177,7 +178,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         : html`<div class="order-whatsapp-row">
             <a class="order-whatsapp" href=${`https://wa.me/${encodeURIComponent(whatsapp)}`} target="_blank" rel="noopener noreferrer">
               <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon>
-              <span>Confirmar Transferencia</span>
+              <span>${this.texts.get('order.confirm_transfer')}</span>
             </a>
           </div>`}
     `;
@@ -236,7 +237,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         <!-- Not a list: a radio group is no list item. -->
         <div class="order-methods">
           <ion-radio-group
-            aria-label="Forma de pago"
+            aria-label=${t.get('order.payment_method')}
             .value=${method || undefined}
             @ionChange=${(event: ValueEvent) => controls.payment_method.setValue(event.detail.value)}
           >
