@@ -1,11 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
+import { asText, FormControl, FormGroup, Validators, type Validator } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { randomKey } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
+import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
@@ -32,6 +33,10 @@ type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_metho
 
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
+
+/** The backend's own rules for these fields: a form that passes them is not refused for them. */
+const shows: Validator = (value) => !showsNothing(value);
+const tenDigits: Validator = (value) => phoneDigits(value) !== undefined;
 
 const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
@@ -77,9 +82,10 @@ export class OrderPage {
     const customer = deps.api.getUserData();
     const offered = this.offeredMethods();
     this.orderForm = new FormGroup<OrderControl>({
-      name: new FormControl(customer?.name, [Validators.required]),
-      phone: new FormControl(customer?.phone, [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
-      address: new FormControl('', [Validators.required]),
+      name: new FormControl(customer?.name, [shows]),
+      // Spaces and dashes between the digits are the customer's; the backend drops them too.
+      phone: new FormControl(customer?.phone, [tenDigits]),
+      address: new FormControl('', [shows]),
       promo_code: new FormControl(''),
       // PayPhone when the shop offers it; otherwise the first row, so a row is always marked.
       payment_method: new FormControl(offered.includes('payphone') ? 'payphone' : (offered[0] ?? '')),

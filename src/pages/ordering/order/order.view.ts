@@ -41,12 +41,9 @@ interface FieldOptions {
   inputmode?: 'text' | 'tel' | 'numeric';
   /** Called with the typed text instead of setting the control directly. */
   onInput?: (value: unknown) => void;
+  /** Shown under the field, and tied to it, while it is touched and invalid. */
+  errorText?: string;
 }
-
-/**
- * Ionic's invalid-field style, shown once the customer has left the field. No "valid" style:
- * Ionic's green for it is too faint on white to read.
- */
 
 @customElement('order-page')
 export class OrderView extends PageView<OrderPage, 'OrderPage'> {
@@ -64,6 +61,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
     const onInput = options.onInput ?? control.setValue;
+    // Ionic's invalid-field style (and its error text) once the customer has left the field.
     // classMap touches only these classes and leaves Ionic's own on the element.
     return html`<ion-item>
       <ion-input
@@ -74,6 +72,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         type=${options.type ?? 'text'}
         inputmode=${options.inputmode ?? 'text'}
         autocomplete=${options.autocomplete ?? 'off'}
+        error-text=${options.errorText ?? nothing}
         .value=${control.value}
         @ionInput=${(event: ValueEvent) => onInput(event.detail.value)}
         @ionBlur=${control.markTouched}
@@ -226,11 +225,15 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
       </ion-header>
       <ion-content>
         <ion-list class="order-form" lines="full">
-          ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), { autocomplete: 'name' })}
+          ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), {
+            autocomplete: 'name',
+            errorText: t.get('order.name_required'),
+          })}
           ${this.input(controls.phone, t.get('order.phone'), t.get('order.click_to_write'), {
             type: 'tel',
             inputmode: 'tel',
             autocomplete: 'tel',
+            errorText: t.get('order.phone_invalid'),
           })}
           ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
         </ion-list>
