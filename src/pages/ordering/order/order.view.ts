@@ -101,20 +101,26 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
     </ion-item>`;
   }
 
+  /** The promo field; the shop's refusal of its code stands under it, as a field error does. */
   private promoRow() {
     const t = this.texts;
-    const control = this.model.orderForm.controls.promo_code;
+    const m = this.model;
+    const control = m.orderForm.controls.promo_code;
+    const refusal = m.promoRefusal;
     return html`<ion-item class="order-promo">
       <ion-input
+        class=${classMap({ 'ion-invalid': refusal !== '', 'ion-touched': refusal !== '' })}
         label=${t.get('order.promo_code')}
         label-placement="stacked"
         placeholder=${t.get('order.optional')}
         autocomplete="off"
         autocapitalize="characters"
+        error-text=${refusal || nothing}
         .value=${control.value}
-        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+        @ionInput=${(event: ValueEvent) => m.onPromoInput(event.detail.value)}
+        @ionBlur=${m.onPromoBlur}
       ></ion-input>
-      <ion-button slot="end" fill="outline" @click=${() => this.model.validatePromo(false)}>${t.get('order.check_promo')}</ion-button>
+      <ion-button slot="end" fill="outline" @click=${() => m.validatePromo(false)}>${t.get('order.check_promo')}</ion-button>
     </ion-item>`;
   }
 
