@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { METHOD_GONE, NO_METHODS } from '../../../src/pages/ordering/order/order.page.ts';
 import { ORDER, PROMO, SETTINGS, pizza, placed, settled, setup } from './order-screen.ts';
 
 describe('OrderPage submission by cash and transfer', () => {
@@ -139,8 +138,8 @@ describe('OrderPage submission by cash and transfer', () => {
   });
 
   it.each([
-    ['no longer offered', { ...SETTINGS, enable_cash: 0 }, METHOD_GONE],
-    ['when nothing is offered any more', {}, NO_METHODS],
+    ['no longer offered', { ...SETTINGS, enable_cash: 0 }, 'order.method_gone'],
+    ['when nothing is offered any more', {}, 'order.no_methods'],
   ])('a method %s is not posted and the choice is cleared', async (_name, later, message) => {
     const s = setup();
     await s.fill();

@@ -23,7 +23,7 @@ describe('OrderPage form and payment rows', () => {
     expect(s.page.paymentRows()).toEqual([
       { value: 'cash_on_delivery', label: 'order.cash', icon: 'assets/icon/cash.png' },
       { value: 'cash', label: 'order.cash_on_delivery', icon: 'assets/icon/bank.png' },
-      { value: 'payphone', label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' },
+      { value: 'payphone', label: 'PayPhone order.payphone_cards', icon: 'assets/icon/payphone.png' },
       { value: 'stripe', label: 'order.stripe' },
       { value: 'paypal', label: 'order.paypal' },
     ]);
@@ -42,14 +42,28 @@ describe('OrderPage form and payment rows', () => {
     expect(s.page.detailBlock()).toEqual(block);
   });
 
+  // The backend's rules: a phone is ten digits once spaces and dashes are dropped, and a name or an
+  // address that shows nothing is no name or address.
   it.each([
-    ['a phone of 9 characters', { phone: '099123456' }, false],
-    ['a phone of 11 characters', { phone: '09912345678' }, false],
-    ['10 characters of any kind', { phone: 'ab cd-ef/g' }, true],
+    ['a phone of 9 digits', { phone: '099123456' }, false],
+    ['a phone of 11 digits', { phone: '09912345678' }, false],
+    ['10 characters that are not all digits', { phone: 'ab cd-ef/g' }, false],
+    ['10 digits with a slash', { phone: '099/123456' }, false],
+    ['10 digits with a dot', { phone: '099.1234567' }, false],
+    ['10 digits in Arabic-Indic numerals', { phone: '٠٩٩١٢٣٤٥٦٧' }, false],
+    ['10 digits with spaces and dashes', { phone: '099 123-4567' }, true],
+    ['10 digits with blanks around', { phone: ' 0991234567 ' }, true],
+    ['only blanks', { phone: '          ' }, false],
     ['comments of 580 characters', { comments: 'x'.repeat(580) }, true],
     ['comments of 581 characters', { comments: 'x'.repeat(581) }, false],
     ['no name', { name: '' }, false],
+    ['a name of blanks', { name: '   ' }, false],
+    ['a name of Hangul fillers', { name: '\u3164\u3164' }, false],
+    ['a name of blank Braille cells and a no-break space', { name: '\u2800\u00a0\u2800' }, false],
+    ['a name of zero-width spaces', { name: '\u200b\u200b' }, false],
+    ['a name of one letter among blanks', { name: ' \u3164A ' }, true],
     ['no address', { address: '' }, false],
+    ['an address of blanks', { address: '\u3000 \t' }, false],
   ])('%s: valid %s', (_name, change, valid) => {
     const s = setup();
     const controls = s.page.orderForm.controls;

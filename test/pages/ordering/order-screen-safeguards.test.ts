@@ -161,12 +161,12 @@ describe('OrderPage: checked before any charge', () => {
     expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
   });
 
-  it('a code typed but not checked for this cart is checked first, and the customer sees the new total before paying', async () => {
+  it('a code not checked for this cart is checked first, and the customer sees the new total before paying', async () => {
     const s = await payphoneReady();
     s.page.orderForm.controls.promo_code.setValue('DESCUENTO10');
     s.http.reply(PROMO, { success: true, new_price: 4.5, new_price_tax: 5.04 });
     await s.page.placeOrder();
-    expect(s.messages()).toEqual([['order.promo_applied', 'order.success']]);
+    expect(s.messages()).toEqual([['order.promo_total_changed', undefined]]);
     expect(s.http.requests.filter((r) => r.url.startsWith(PAY))).toEqual([]);
     void s.page.placeOrder();
     await settled();

@@ -83,11 +83,20 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   };
   const cardTokens = new FakeCardTokens(card);
   const payPal = new FakePayPal();
-  let pending: { run: () => void; ms: number } | undefined;
+  // The runs scheduled and not cancelled yet, in the order they were asked for.
+  const pending: Array<{ run: () => void; ms: number }> = [];
   const schedule = (run: () => void, ms: number) => {
-    pending = { run, ms };
-    return () => (pending = undefined);
+    const cancel = () => {
+      const at = pending.indexOf(entry);
+      if (at >= 0) pending.splice(at, 1);
+    };
+    // A run that has run is no longer pending.
+    const entry = { run: () => (cancel(), run()), ms };
+    pending.push(entry);
+    return cancel;
   };
+  /** Runs what is due after `ms`, as the clock would. */
+  const elapse = (ms: number) => pending.filter((e) => e.ms <= ms).forEach((e) => e.run());
   let pendingOrders = new PendingOrders(store);
   const device = new FakeDevice();
   let saleIds = 0;
@@ -137,8 +146,9 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   const shownTotals = () => page.totals.map((line) => [line.key, price.transform(line.amount)]);
   const messages = () => dialogs.alerts.map((a) => [a.options.message, a.options.header]);
   const posted = () => http.calls('POST', ORDER).map((r) => r.body as Record<string, unknown>);
-  const pendingRun = () => pending;
-  return { http, store, dialogs, nav, api, cart, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun };
+  const pendingRun = () => pending.at(-1);
+  const scheduled = () => pending.map((e) => e.ms);
+  return { http, store, dialogs, nav, api, cart, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun, scheduled, elapse };
 }
 
 /** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */

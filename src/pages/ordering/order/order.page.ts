@@ -1,11 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
+import { asText, FormControl, FormGroup, Validators, type Validator } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { randomKey, randomUuid } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
+import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
@@ -32,26 +33,33 @@ export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'new
 
 type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
 
-/** The chosen method is no longer offered by the shop (its settings changed while the screen was open). */
-export const METHOD_GONE = 'Elija una forma de pago de la lista.';
-export const NO_METHODS = 'No hay formas de pago disponibles en este momento.';
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
+/** How long the promo field rests after the last keystroke before its code is checked. */
+export const PROMO_DELAY = 800;
+
+/** The backend's own rules for these fields: a form that passes them is not refused for them. */
+const shows: Validator = (value) => !showsNothing(value);
+const tenDigits: Validator = (value) => phoneDigits(value) !== undefined;
 
 const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
 };
 
-/** The accepted code with the cart it was checked for; it applies only while both are unchanged. */
-interface CheckedPromo {
-  code: string;
-  cart: string;
-  prices: AcceptedPromo;
-}
+/** What the shop answered for a code and a cart; a check that got no answer leaves nothing. */
+type PromoAnswer = { accepted: true; prices: AcceptedPromo } | { accepted: false; invalid: boolean };
+
+/** One code checked for one cart: the answer holds only while both are unchanged. */
+const promoKey = (code: string, cart: string) => JSON.stringify([code, cart]);
 
 /** What a promo check came to; "stale" when a later check or the screen's end overtook it. */
 export type PromoOutcome = 'none' | 'accepted' | 'refused' | 'failed' | 'stale';
+
+const refusalKey = (invalid: boolean) => (invalid ? 'order.promo_invalid' : 'order.promo_not_found');
+
+/** The totals block as the customer reads it, to tell whether an answer changed it. */
+const shownTotals = (lines: readonly TotalLine[]) => JSON.stringify(lines);
 
 /**
  * The checkout: the order form, the prices shown, and the submission with its payment flows.
@@ -71,9 +79,13 @@ export class OrderPage {
   /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
   private readonly screen = new AbortController();
   private cancelVerify: (() => void) | undefined;
+  private cancelPromoCheck: (() => void) | undefined;
   private readonly promoRequest = new LatestOnly();
   private readonly verifyRequest = new LatestOnly();
-  private checkedPromo: CheckedPromo | undefined = undefined;
+  /** The shop's answers by code and cart, so that typing a code spends one check of the shop's limit. */
+  private readonly promoAnswers = new Map<string, PromoAnswer>();
+  /** The checks under way by code and cart: a press waits for the one of the code it orders with. */
+  private readonly promoChecks = new Map<string, Promise<PromoAnswer | undefined>>();
   private deliveryArea: DeliveryArea | undefined = undefined;
 
   constructor(private readonly deps: OrderPageDeps) {
@@ -91,9 +103,10 @@ export class OrderPage {
     const customer = deps.api.getUserData();
     const offered = this.offeredMethods();
     this.orderForm = new FormGroup<OrderControl>({
-      name: new FormControl(customer?.name, [Validators.required]),
-      phone: new FormControl(customer?.phone, [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
-      address: new FormControl('', [Validators.required]),
+      name: new FormControl(customer?.name, [shows]),
+      // Spaces and dashes between the digits are the customer's; the backend drops them too.
+      phone: new FormControl(customer?.phone, [tenDigits]),
+      address: new FormControl('', [shows]),
       promo_code: new FormControl(''),
       // PayPhone when the shop offers it; otherwise the first row, so a row is always marked.
       payment_method: new FormControl(offered.includes('payphone') ? 'payphone' : (offered[0] ?? '')),
@@ -104,7 +117,16 @@ export class OrderPage {
     this.orderData = { products: deps.cart.getItems() };
     makeAutoObservable<
       OrderPage,
-      'deps' | 'schedule' | 'submission' | 'screen' | 'cancelVerify' | 'promoRequest' | 'verifyRequest' | 'deliveryArea'
+      | 'deps'
+      | 'schedule'
+      | 'submission'
+      | 'screen'
+      | 'cancelVerify'
+      | 'cancelPromoCheck'
+      | 'promoRequest'
+      | 'verifyRequest'
+      | 'promoChecks'
+      | 'deliveryArea'
     >(
       this,
       {
@@ -116,7 +138,9 @@ export class OrderPage {
         submission: false,
         screen: false,
         cancelVerify: false,
+        cancelPromoCheck: false,
         promoRequest: false,
+        promoChecks: false,
         verifyRequest: false,
         deliveryArea: false,
       },
@@ -154,11 +178,22 @@ export class OrderPage {
     return detailBlock(this.settings(), this.orderForm.controls.payment_method.value);
   }
 
+  /** The shop's answer for the code in the field and the cart as it is now, if it gave one. */
+  private get promoAnswer(): PromoAnswer | undefined {
+    const code = this.orderForm.controls.promo_code.value;
+    return code ? this.promoAnswers.get(promoKey(code, cartKey(this.items()))) : undefined;
+  }
+
   /** The accepted code's prices, while the code in the field and the cart are those it was checked for. */
   get appliedPromo(): AcceptedPromo | undefined {
-    const checked = this.checkedPromo;
-    if (!checked || checked.code !== this.orderForm.controls.promo_code.value || checked.cart !== cartKey(this.items())) return undefined;
-    return checked.prices;
+    const answer = this.promoAnswer;
+    return answer?.accepted ? answer.prices : undefined;
+  }
+
+  /** Why the shop refused the code in the field for this cart; empty when it did not. Shown under the field. */
+  get promoRefusal(): string {
+    const answer = this.promoAnswer;
+    return answer && !answer.accepted ? this.text(refusalKey(answer.invalid)) : '';
   }
 
   /** One computation for the totals shown, the wallet charge, the PayPal amount and the posted order. */
@@ -219,6 +254,7 @@ export class OrderPage {
     this.screen.abort();
     this.cancelVerify?.();
     this.cancelVerify = undefined;
+    this.stopPromoTimer();
     this.submission.dispose();
   }
 
@@ -239,6 +275,25 @@ export class OrderPage {
       if (number.length !== 10 || !this.offeredMethods().includes('payphone')) return;
       void this.verifyPayphoneUser(number);
     }, VERIFY_DELAY);
+  }
+
+  /**
+   * The promo field: once the typing rests, the code is checked, so that its totals are on screen
+   * before the customer reaches the button. A code already answered for this cart is not asked again.
+   */
+  onPromoInput(value: unknown): void {
+    this.orderForm.controls.promo_code.setValue(value);
+    this.stopPromoTimer();
+    if (!this.promoNeedsCheck()) return;
+    this.cancelPromoCheck = this.schedule(() => {
+      this.cancelPromoCheck = undefined;
+      this.checkTypedPromo();
+    }, PROMO_DELAY);
+  }
+
+  /** Leaving the promo field checks its code at once, as the rest in the typing would. */
+  onPromoBlur(): void {
+    this.checkTypedPromo();
   }
 
   /** Opens the map; an accepted position sets the address, the delivery area and its price. */
@@ -270,32 +325,107 @@ export class OrderPage {
     if (!code) return 'none';
     const isLatest = this.promoRequest.next();
     const items = this.items();
-    const cart = cartKey(items);
-    let reply: Record<string, unknown>;
+    const key = promoKey(code, cartKey(items));
+    // The button joins a check of the same code and cart under way (leaving the field to press it
+    // starts one) instead of asking twice.
+    const answer = await ((!silent && this.promoChecks.get(key)) || this.askPromo(code, items, key));
+    if (!isLatest() || this.left) return 'stale';
+    if (!answer) return 'failed';
+    if (!silent) this.sayPromo(answer);
+    return answer.accepted ? 'accepted' : 'refused';
+  }
+
+  private sayPromo(answer: PromoAnswer): void {
+    const { util } = this.deps;
+    if (answer.accepted) util.alert(this.text('order.promo_applied'), this.text('order.success'));
+    else util.alert(this.text(refusalKey(answer.invalid)), this.text('order.error_title'));
+  }
+
+  /** Asks the shop about a code for a cart; its answer is kept unless a newer check of the same pair overtook it. */
+  private askPromo(code: string, items: CartItem[], key: string): Promise<PromoAnswer | undefined> {
+    this.stopPromoTimer();
+    const check: Promise<PromoAnswer | undefined> = this.requestPromo(code, items).then((answer) => {
+      if (this.promoChecks.get(key) === check) this.settlePromoCheck(key, answer);
+      return answer;
+    });
+    this.promoChecks.set(key, check);
+    return check;
+  }
+
+  private settlePromoCheck(key: string, answer: PromoAnswer | undefined): void {
+    this.promoChecks.delete(key);
+    // No answer (no reply, a refusal of the request such as the shop's limit) leaves the code
+    // unchecked, and an earlier answer stands.
+    if (answer && !this.left) this.promoAnswers.set(key, answer);
+  }
+
+  private async requestPromo(code: string, items: CartItem[]): Promise<PromoAnswer | undefined> {
+    let reply: unknown;
     try {
       reply = await this.deps.api.validateDiscount({ code, products: items });
     } catch {
-      return 'failed';
+      return undefined;
     }
-    if (!isLatest() || this.left) return 'stale';
-    if (!isRecord(reply)) return 'failed';
+    if (!isRecord(reply)) return undefined;
+    if (!isOn(reply.success)) return { accepted: false, invalid: amountOf(reply.code) === 400 };
+    const discountPrice = amountOf(reply.new_price);
+    const newPrice = amountOf(reply.new_price_tax);
+    // An acceptance without its prices cannot be applied: as if the check had not answered.
+    if (discountPrice === undefined || newPrice === undefined) return undefined;
+    return { accepted: true, prices: { discountPrice, newPrice } };
+  }
+
+  /** Whether the code in the field is neither answered for this cart nor being checked. */
+  private promoNeedsCheck(): boolean {
+    const code = this.orderForm.controls.promo_code.value;
+    if (!code || this.left) return false;
+    const key = promoKey(code, cartKey(this.items()));
+    return !this.promoAnswers.has(key) && !this.promoChecks.has(key);
+  }
+
+  /** The check of a typed code: silent, its outcome shown in the totals or under the field. */
+  private checkTypedPromo(): void {
+    this.stopPromoTimer();
+    if (!this.promoNeedsCheck()) return;
+    // What the button asked for an earlier code is no longer what the field shows.
+    this.promoRequest.drop();
+    const items = this.items();
+    const code = this.orderForm.controls.promo_code.value;
+    void this.askPromo(code, items, promoKey(code, cartKey(items)));
+  }
+
+  private stopPromoTimer(): void {
+    this.cancelPromoCheck?.();
+    this.cancelPromoCheck = undefined;
+  }
+
+  /**
+   * The code in the field settled for the cart as it is now, before anything is charged: a check
+   * under way is waited for, and a code not answered yet is checked now. False, once the customer
+   * has been told why, when the order must not go on: the code is refused, could not be checked,
+   * or its acceptance changed the totals that were on screen at the press (`shown`).
+   */
+  private async promoSettled(shown: string): Promise<boolean> {
     const { util } = this.deps;
-    if (isOn(reply.success)) {
-      const discountPrice = amountOf(reply.new_price);
-      const newPrice = amountOf(reply.new_price_tax);
-      // An acceptance without its prices cannot be applied: as if the check had not answered.
-      if (discountPrice === undefined || newPrice === undefined) return 'failed';
-      this.checkedPromo = { code, cart, prices: { discountPrice, newPrice } };
-      if (!silent) util.alert(this.text('order.promo_applied'), this.text('order.success'));
-      return 'accepted';
+    let waited = false;
+    for (;;) {
+      const code = this.orderForm.controls.promo_code.value;
+      if (!code) return true;
+      const items = this.items();
+      const key = promoKey(code, cartKey(items));
+      const pending = this.promoChecks.get(key);
+      // A check that failed while the press waited is not repeated by this press: it says so.
+      if (!pending && (waited || this.promoAnswers.has(key))) break;
+      waited = true;
+      await (pending ?? this.askPromo(code, items, key));
+      if (this.left) return false;
     }
-    // A refused code gives no discount, whatever an earlier check said.
-    this.checkedPromo = undefined;
-    if (!silent) {
-      const invalid = amountOf(reply.code) === 400;
-      util.alert(this.text(invalid ? 'order.promo_invalid' : 'order.promo_not_found'), this.text('order.error_title'));
-    }
-    return 'refused';
+    const answer = this.promoAnswer;
+    if (!answer) util.alert(this.text('order.promo_unchecked'), '');
+    else if (!answer.accepted) this.sayPromo(answer);
+    else if (shownTotals(this.totals) !== shown) util.alert(this.text('order.promo_total_changed'), '');
+    else return true;
+    return false;
   }
 
   // ---- submission
@@ -337,10 +467,13 @@ export class OrderPage {
   /**
    * Everything the app can check before money moves: a cart, an offered method, an area that
    * delivers this restaurant, and a code checked for this very cart. Each refusal is said.
+   * A promo check under way is waited for (a code never answered is checked here), and an
+   * acceptance that changes the totals shown at the call stops it, so the customer sees them first.
    */
   async checkedRequest(): Promise<OrderRequest | undefined> {
     const { util } = this.deps;
     const form = this.orderForm;
+    const shown = shownTotals(this.totals);
     const items = this.items();
     if (items.length === 0) {
       util.alert(this.text('cart.empty'), '');
@@ -349,7 +482,7 @@ export class OrderPage {
     const offered = this.offeredMethods();
     if (!(offered as string[]).includes(form.controls.payment_method.value)) {
       form.controls.payment_method.setValue('');
-      util.alert(offered.length ? METHOD_GONE : NO_METHODS, '');
+      util.alert(this.text(offered.length ? 'order.method_gone' : 'order.no_methods'), '');
       return undefined;
     }
     const city = await cartCity(this.deps.api, items);
@@ -358,13 +491,7 @@ export class OrderPage {
       util.alert(this.text('map.no_service'), '');
       return undefined;
     }
-    if (form.controls.promo_code.value !== '' && !this.appliedPromo) {
-      // Not checked for this cart yet: its outcome and the new totals are shown before anything
-      // is charged or posted.
-      const outcome = await this.validatePromo(false);
-      if (outcome === 'failed' && !this.left) util.alert(this.text('order.general_error'), '');
-      return undefined;
-    }
+    if (!(await this.promoSettled(shown)) || this.left) return undefined;
     return this.currentRequest();
   }
 

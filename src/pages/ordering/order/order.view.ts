@@ -41,12 +41,9 @@ interface FieldOptions {
   inputmode?: 'text' | 'tel' | 'numeric';
   /** Called with the typed text instead of setting the control directly. */
   onInput?: (value: unknown) => void;
+  /** Shown under the field, and tied to it, while it is touched and invalid. */
+  errorText?: string;
 }
-
-/**
- * Ionic's invalid-field style, shown once the customer has left the field. No "valid" style:
- * Ionic's green for it is too faint on white to read.
- */
 
 @customElement('order-page')
 export class OrderView extends PageView<OrderPage, 'OrderPage'> {
@@ -64,6 +61,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
     const onInput = options.onInput ?? control.setValue;
+    // Ionic's invalid-field style (and its error text) once the customer has left the field.
     // classMap touches only these classes and leaves Ionic's own on the element.
     return html`<ion-item>
       <ion-input
@@ -74,6 +72,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         type=${options.type ?? 'text'}
         inputmode=${options.inputmode ?? 'text'}
         autocomplete=${options.autocomplete ?? 'off'}
+        error-text=${options.errorText ?? nothing}
         .value=${control.value}
         @ionInput=${(event: ValueEvent) => onInput(event.detail.value)}
         @ionBlur=${control.markTouched}
@@ -102,20 +101,26 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
     </ion-item>`;
   }
 
+  /** The promo field; the shop's refusal of its code stands under it, as a field error does. */
   private promoRow() {
     const t = this.texts;
-    const control = this.model.orderForm.controls.promo_code;
+    const m = this.model;
+    const control = m.orderForm.controls.promo_code;
+    const refusal = m.promoRefusal;
     return html`<ion-item class="order-promo">
       <ion-input
+        class=${classMap({ 'ion-invalid': refusal !== '', 'ion-touched': refusal !== '' })}
         label=${t.get('order.promo_code')}
         label-placement="stacked"
         placeholder=${t.get('order.optional')}
         autocomplete="off"
         autocapitalize="characters"
+        error-text=${refusal || nothing}
         .value=${control.value}
-        @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
+        @ionInput=${(event: ValueEvent) => m.onPromoInput(event.detail.value)}
+        @ionBlur=${m.onPromoBlur}
       ></ion-input>
-      <ion-button slot="end" fill="outline" @click=${() => this.model.validatePromo(false)}>${t.get('order.check_promo')}</ion-button>
+      <ion-button slot="end" fill="outline" @click=${() => m.validatePromo(false)}>${t.get('order.check_promo')}</ion-button>
     </ion-item>`;
   }
 
@@ -151,9 +156,10 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
 
   private payphoneBlock() {
     const m = this.model;
+    const t = this.texts;
     const user = m.payphoneUserData;
     return html`
-      ${this.input(m.orderForm.controls.payphoneNumber, 'Nro. de Teléfono PayPhone', 'Introduzca su Número de Teléfono de PayPhone', {
+      ${this.input(m.orderForm.controls.payphoneNumber, t.get('order.payphone_number'), t.get('order.payphone_number_placeholder'), {
         type: 'text',
         inputmode: 'numeric',
         autocomplete: 'tel-national',
@@ -163,8 +169,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         ? html`<ion-item lines="none"><p class="order-payphone-error">${m.payphoneErrorMessage}</p></ion-item>`
         : nothing}
       ${user
-        ? html`<ion-item lines="none"><p class="order-payphone-user">Nombre(s): ${text(user.name)}</p></ion-item>
-            <ion-item lines="none"><p class="order-payphone-user">Apellido(s): ${text(user.lastName)}</p></ion-item>`
+        ? html`<ion-item lines="none"><p class="order-payphone-user">${t.get('order.payphone_first_names', { name: text(user.name) })}</p></ion-item>
+            <ion-item lines="none"><p class="order-payphone-user">${t.get('order.payphone_last_names', { name: text(user.lastName) })}</p></ion-item>`
         : nothing}
     `;
   }
@@ -177,7 +183,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         : html`<div class="order-whatsapp-row">
             <a class="order-whatsapp" href=${`https://wa.me/${encodeURIComponent(whatsapp)}`} target="_blank" rel="noopener noreferrer">
               <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon>
-              <span>Confirmar Transferencia</span>
+              <span>${this.texts.get('order.confirm_transfer')}</span>
             </a>
           </div>`}
     `;
@@ -225,18 +231,22 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
       </ion-header>
       <ion-content>
         <ion-list class="order-form" lines="full">
-          ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), { autocomplete: 'name' })}
+          ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), {
+            autocomplete: 'name',
+            errorText: t.get('order.name_required'),
+          })}
           ${this.input(controls.phone, t.get('order.phone'), t.get('order.click_to_write'), {
             type: 'tel',
             inputmode: 'tel',
             autocomplete: 'tel',
+            errorText: t.get('order.phone_invalid'),
           })}
           ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
         </ion-list>
         <!-- Not a list: a radio group is no list item. -->
         <div class="order-methods">
           <ion-radio-group
-            aria-label="Forma de pago"
+            aria-label=${t.get('order.payment_method')}
             .value=${method || undefined}
             @ionChange=${(event: ValueEvent) => controls.payment_method.setValue(event.detail.value)}
           >

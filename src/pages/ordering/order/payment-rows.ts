@@ -39,7 +39,8 @@ export function paymentRows(methods: readonly PaymentMethod[], text: (key: strin
       case 'cash':
         return { value, label: text('order.cash_on_delivery'), icon: 'assets/icon/bank.png' };
       case 'payphone':
-        return { value, label: 'PayPhone (Débito/Crédito)', icon: 'assets/icon/payphone.png' };
+        // The brand's name as it is, whatever the language.
+        return { value, label: `PayPhone ${text('order.payphone_cards')}`, icon: 'assets/icon/payphone.png' };
       case 'stripe':
         return { value, label: text('order.stripe') };
       case 'paypal':
