@@ -132,17 +132,17 @@ test('a customer signs up, orders, finds the order in the backend history, logs 
 test('a customer who forgot the password asks for a reset from the welcome screen', async ({ page, shop }) => {
   await shop.reset({ signup_required: 1 });
   await openApp(page);
-  await page.locator('welcome-page').getByRole('button', { name: '¿Olvidó su Constraseña?' }).click();
+  await page.locator('welcome-page').getByRole('button', { name: '¿Olvidó su Contraseña?' }).click();
   const prompt = dialog(page);
   await expect(prompt).toContainText('Restablecer Contraseña');
   await prompt.getByRole('textbox').fill('nadie');
-  await prompt.getByRole('button', { name: 'Resteblecer Contraseña' }).click();
+  await prompt.getByRole('button', { name: 'Restablecer Contraseña' }).click();
   await expect(dialog(page)).toContainText('Debe indicar un correo electrónico válido');
   await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
 
-  await page.locator('welcome-page').getByRole('button', { name: '¿Olvidó su Constraseña?' }).click();
+  await page.locator('welcome-page').getByRole('button', { name: '¿Olvidó su Contraseña?' }).click();
   await dialog(page).getByRole('textbox').fill('Ana.Perez@Ejemplo.ec');
-  await dialog(page).getByRole('button', { name: 'Resteblecer Contraseña' }).click();
+  await dialog(page).getByRole('button', { name: 'Restablecer Contraseña' }).click();
   await expect(dialog(page)).toContainText('Si existe una cuenta con esa dirección');
   expect((await shop.requests('password/email')).length).toBe(1);
 });

@@ -18,6 +18,8 @@ export interface PolygonStyle {
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  /** The zoom buttons' names, where the map draws its own buttons. */
+  zoomLabels?: { zoomIn: string; zoomOut: string };
 }
 
 export type MapEvent = 'drag' | 'dragend';

@@ -368,7 +368,7 @@ class LeafletMaps implements Maps {
       // keyboard's way to a place.
       keyboard: false,
     });
-    control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+    control.zoom({ position: 'bottomright', zoomInTitle: options.zoomLabels?.zoomIn, zoomOutTitle: options.zoomLabels?.zoomOut }).addTo(map);
     const names = new PlaceNames(map, this.geocoder);
     await this.turn();
     if (this.tilesUrl) addTiles(map, this.tilesUrl, names);

@@ -42,6 +42,8 @@ export class PayPalButtons implements PayPal {
   private environment: PayPalEnvironment | undefined;
 
   constructor(
+    /** The text of the button that closes the PayPal dialog. */
+    private readonly cancelText: string,
     private readonly load: (src: string) => Promise<void> = loadScript,
     private readonly scope: { paypal?: unknown } = globalThis as { paypal?: unknown },
   ) {}
@@ -65,11 +67,11 @@ export class PayPalButtons implements PayPal {
     if (typeof sdk?.Buttons !== 'function' || typeof document === 'undefined') {
       throw new PaymentUnavailable('The PayPal SDK did not start');
     }
-    return showButtons(sdk as PayPalSdk, payment);
+    return showButtons(sdk as PayPalSdk, payment, this.cancelText);
   }
 }
 
-function showButtons(sdk: PayPalSdk, payment: PayPalPayment): Promise<PayPalResult> {
+function showButtons(sdk: PayPalSdk, payment: PayPalPayment, cancelText: string): Promise<PayPalResult> {
   return new Promise<PayPalResult>((resolve, reject) => {
     const dialog = document.createElement('dialog');
     dialog.setAttribute('aria-label', 'PayPal');
@@ -77,7 +79,7 @@ function showButtons(sdk: PayPalSdk, payment: PayPalPayment): Promise<PayPalResu
     const slot = document.createElement('div');
     const cancel = document.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancelar';
+    cancel.textContent = cancelText;
     cancel.style.cssText = 'display: block; width: 100%; min-height: 44px; margin-top: 12px;';
     dialog.append(slot, cancel);
 

@@ -1,6 +1,6 @@
 import { HttpFailure, type Device, type Headers, type Http, type KeyValueStore } from '../platform/ports.ts';
 import { Emitter } from './emitter.ts';
-import { sameId } from './ids.ts';
+import { isSetId as isSet, sameId } from './ids.ts';
 import {
   equalsOne,
   isOn,
@@ -25,6 +25,7 @@ import {
   type SignupRequest,
 } from './records.ts';
 import { isRecord, objectList, parseJson, readCustomer, readSettingsReply, recordList } from './replies.ts';
+import { LatestOnly } from './turns.ts';
 
 /** A call that failed and carries nothing further (its record is empty). */
 export class ApiFailure extends Error {
@@ -57,11 +58,6 @@ const guest = (): Customer => ({ id: null, city_id: null });
 
 /** How long a logout waits for the backend to end the session before it goes on without. */
 export const LOGOUT_WAIT_MS = 3000;
-
-/** Set means present and not null, 0 or empty. */
-function isSet(value: Id | null | undefined): value is Id {
-  return value != null && value !== 0 && value !== '';
-}
 
 function query(name: string, value: Id): string {
   return `${name}=${encodeURIComponent(String(value))}`;
@@ -103,6 +99,13 @@ export class ApiService {
   cities: City[] | undefined;
   token: string | undefined;
   userData: Customer = guest();
+  /**
+   * The restaurant whose categories the cache holds, as asked; null: the whole catalogue's (the
+   * settings reply, or a reload without a filter). Category records need not name their restaurant.
+   */
+  private categoriesOf: Id | null = null;
+  // Each request for categories makes the earlier ones stale: the cache is the latest request's.
+  private readonly categoryTurns = new LatestOnly();
   /** A news page asked for ahead, with the address it was asked at. */
   private earlyNews: { path: string; reply: Promise<NewsItem[]> } | undefined;
 
@@ -117,6 +120,10 @@ export class ApiService {
   }
   getCategories(): Category[] {
     return this.categories;
+  }
+  /** The restaurant the cached categories were asked for; null when they are the whole catalogue's. */
+  getCategoriesRestaurant(): Id | null {
+    return this.categoriesOf;
   }
   getRestaurants(): Restaurant[] {
     return this.restaurants;
@@ -183,7 +190,7 @@ export class ApiService {
         if (!cached || answered) return;
         this.settings = cached.settings;
         const categories = recordList<Category>(cached.categories);
-        if (categories) this.categories = categories;
+        if (categories) this.takeCategories(categories, null);
       })
       .catch(ignore);
 
@@ -198,6 +205,7 @@ export class ApiService {
     }
 
     let body: unknown;
+    const isLatestCategories = this.categoryTurns.next();
     try {
       body = await http.get(`${this.rootUrl}settings`);
     } catch {
@@ -210,16 +218,26 @@ export class ApiService {
     store.set('data', JSON.stringify(reply)).catch(ignore);
     this.settings = reply.settings;
     const categories = recordList<Category>(reply.categories);
-    if (categories) this.categories = categories;
+    // A categories reload asked for after the settings has the newer say.
+    if (categories && isLatestCategories()) this.takeCategories(categories, null);
     const areas = recordList<DeliveryArea>(reply.delivery_areas);
     if (areas) this.delivery_areas = areas;
     const cities = recordList<City>(reply.cities);
     if (cities) this.cities = cities;
   }
 
+  /** Replaces the cache with the reply, unless a later request has started since: a late reply is dropped. */
   async reloadCategories(restaurantId?: Id | null): Promise<void> {
-    const path = isSet(restaurantId) ? `categories?${query('restaurant_id', restaurantId)}` : 'categories';
-    this.categories = await this.list<Category>(path);
+    const isLatest = this.categoryTurns.next();
+    const filtered = isSet(restaurantId);
+    const path = filtered ? `categories?${query('restaurant_id', restaurantId)}` : 'categories';
+    const categories = await this.list<Category>(path);
+    if (isLatest()) this.takeCategories(categories, filtered ? restaurantId : null);
+  }
+
+  private takeCategories(categories: Category[], restaurantId: Id | null): void {
+    this.categories = categories;
+    this.categoriesOf = restaurantId;
   }
 
   async reloadRestaurants(cityId?: Id | null): Promise<void> {

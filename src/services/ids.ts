@@ -9,6 +9,11 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return String(a) === String(b);
 }
 
+/** An id argument counts as set when present and not null, 0 or empty: the backend's "no filter". */
+export function isSetId(value: Id | null | undefined): value is Id {
+  return value != null && value !== 0 && value !== '';
+}
+
 /**
  * A random key of 128 bits as hex. getRandomValues, unlike randomUUID, also works on a page
  * served over plain HTTP on the local network.

@@ -40,6 +40,8 @@ export interface Category {
   image_url?: string;
   parent_id?: Id | null;
   has_children?: number;
+  /** Not every backend names the restaurant; where it does, a restaurant's screen filters by it. */
+  restaurant_id?: Id | null;
   [key: string]: unknown;
 }
 

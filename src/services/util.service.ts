@@ -1,4 +1,5 @@
 import type { Dialogs, LoadingHandle } from '../platform/ports.ts';
+import { FIXED } from './fixed-texts.ts';
 import type { Texts } from './texts.ts';
 import type { OneAtATime } from './turns.ts';
 
@@ -102,7 +103,7 @@ export class UtilService {
     const result = await this.dialogs.alert({
       header: title || undefined,
       message,
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Aceptar' }],
+      buttons: [{ text: FIXED.cancel, role: 'cancel' }, { text: FIXED.accept }],
       backdropDismiss: false,
       signal,
     });
@@ -113,8 +114,8 @@ export class UtilService {
   async prompt(title: string): Promise<string | undefined> {
     const result = await this.dialogs.alert({
       header: title || undefined,
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Introduzca su Email' }],
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Resteblecer Contraseña' }],
+      inputs: [{ name: 'email', type: 'email', placeholder: this.texts.get('prompt.email') }],
+      buttons: [{ text: FIXED.cancel, role: 'cancel' }, { text: FIXED.resetPassword }],
     });
     return result.button === 1 ? (result.values?.email ?? '') : undefined;
   }

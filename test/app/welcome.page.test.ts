@@ -14,16 +14,16 @@ const RESET = `${ROOT}password/email`;
 
 function open(settings?: Settings) {
   const env = accountScreens(settings);
-  const { api, push, util, store, nav } = env;
-  return { ...env, page: new WelcomePage({ api, push, util, store, nav }) };
+  const { api, push, util, store, nav, texts } = env;
+  return { ...env, page: new WelcomePage({ api, push, util, store, nav, texts }) };
 }
 
-/** Runs the reset with the prompt answered by `typed` ("Resteblecer Contraseña"). */
+/** Runs the reset with the prompt answered by `typed` ("Restablecer Contraseña"). */
 async function reset(env: ReturnType<typeof open>, typed: string) {
   const done = env.page.doResetPassword();
   const prompt = env.dialogs.last;
   expect(prompt?.options.header).toBe(RESET_TITLE);
-  prompt?.press('Resteblecer Contraseña', { email: typed });
+  prompt?.press('Restablecer Contraseña', { email: typed });
   await done;
   await settled();
 }

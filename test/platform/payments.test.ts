@@ -72,7 +72,7 @@ describe('PayPalButtons', () => {
 
   it('loads the SDK with the chosen environment client id only when the payment is shown', async () => {
     const asked: string[] = [];
-    const paypal = new PayPalButtons((src) => (asked.push(src), unreachable()), {});
+    const paypal = new PayPalButtons('Cancelar', (src) => (asked.push(src), unreachable()), {});
     await paypal.init({ PayPalEnvironmentProduction: 'live-id', PayPalEnvironmentSandbox: 'sandbox-id' });
     await paypal.prepareToRender('PayPalEnvironmentSandbox', {});
     expect(asked).toEqual([]);
@@ -87,13 +87,13 @@ describe('PayPalButtons', () => {
       await p.prepareToRender('PayPalEnvironmentProduction', {});
     }],
   ])('is not available %s', async (_name, prepare) => {
-    const paypal = new PayPalButtons(loaded, {});
+    const paypal = new PayPalButtons('Cancelar', loaded, {});
     await prepare(paypal);
     await expect(paypal.renderSinglePaymentUI(payment)).rejects.toBeInstanceOf(PaymentUnavailable);
   });
 
   it('refuses to prepare before init', async () => {
-    await expect(new PayPalButtons(loaded, {}).prepareToRender('PayPalEnvironmentSandbox', {})).rejects.toBeInstanceOf(
+    await expect(new PayPalButtons('Cancelar', loaded, {}).prepareToRender('PayPalEnvironmentSandbox', {})).rejects.toBeInstanceOf(
       PaymentUnavailable,
     );
   });

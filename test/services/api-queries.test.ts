@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/api.service.ts';
-import { ROOT, setup } from './api-setup.ts';
+import { ROOT, settingsReply, setup } from './api-setup.ts';
 
 describe('ApiService queries', () => {
   it.each([
@@ -53,5 +53,53 @@ describe('ApiService queries', () => {
       ['news?page=1', undefined],
       ['order', { token: 'secret' }],
     ]);
+  });
+});
+
+describe('ApiService categories cache', () => {
+  const A = `${ROOT}categories?restaurant_id=4`;
+  const B = `${ROOT}categories?restaurant_id=5`;
+  const ofA = [{ id: 1, name: 'Pizzas', parent_id: null }];
+  const ofB = [{ id: 9, name: 'Rolls', parent_id: null }];
+
+  it.each([
+    ['in the order asked', [A, B]],
+    ['the earlier reply last', [B, A]],
+  ])('keeps the later request’s categories whatever order the replies come %s', async (_order, replyOrder) => {
+    const { http, api } = setup();
+    http.reply(A, ofA).reply(B, ofB);
+    const release = new Map(replyOrder.map((url) => [url, http.hold(url)]));
+    const first = api.reloadCategories(4);
+    const second = api.reloadCategories('5');
+    for (const url of replyOrder) {
+      release.get(url)!();
+      await (url === A ? first : second);
+    }
+    expect([api.getCategories(), api.getCategoriesRestaurant()]).toEqual([ofB, '5']);
+  });
+
+  it('tells for which restaurant the cache was loaded: none for the settings or an unfiltered reload', async () => {
+    const { http, api } = setup();
+    http.reply(`${ROOT}settings`, settingsReply()).reply(A, ofA).reply(`${ROOT}categories`, ofB);
+    await api.init();
+    expect(api.getCategoriesRestaurant()).toBeNull();
+    await api.reloadCategories(4);
+    expect(api.getCategoriesRestaurant()).toBe(4);
+    await api.reloadCategories(0);
+    expect([api.getCategories(), api.getCategoriesRestaurant()]).toEqual([ofB, null]);
+  });
+
+  it('a settings reply asked before a restaurant’s reload does not put the whole catalogue back', async () => {
+    const { http, api } = setup();
+    http.reply(`${ROOT}settings`, settingsReply()).reply(A, ofA);
+    const release = http.hold(`${ROOT}settings`);
+    const starting = api.init();
+    // The store's reads come first; the settings request is then on its way.
+    while (!http.requests.length) await Promise.resolve();
+    await api.reloadCategories(4);
+    release();
+    await starting;
+    expect([api.getCategories(), api.getCategoriesRestaurant()]).toEqual([ofA, 4]);
+    expect(api.getSettings()).toEqual(settingsReply().settings);
   });
 });

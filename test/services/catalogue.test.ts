@@ -100,7 +100,7 @@ describe('Spanish texts through the look-up', () => {
   it.each([
     ['loading', undefined, 'La aplicación se está cargando, por favor espere'],
     ['welcome.app_name', undefined, 'Dravelin'],
-    ['welcome.reset-password', undefined, '¿Olvidó su Constraseña?'],
+    ['welcome.reset-password', undefined, '¿Olvidó su Contraseña?'],
     ['order.id', { id: 57 }, 'Pedido #57'],
     ['buttons.ok', undefined, 'Aceptar'],
     ['order.cash_on_delivery', undefined, 'Transferencia/Depósito'],

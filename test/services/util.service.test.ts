@@ -6,7 +6,7 @@ import type { Texts } from '../../src/services/texts.ts';
 import { FakeDialogs } from '../fakes/dialogs.ts';
 import { FakePush } from '../fakes/push.ts';
 
-const TEXTS: Record<string, string> = { 'buttons.ok': 'Aceptar', 'order.general_error': 'Error general' };
+const TEXTS: Record<string, string> = { 'buttons.ok': 'Aceptar', 'order.general_error': 'Error general', 'prompt.email': 'Introduzca su Email' };
 const texts = { get: (key: string) => TEXTS[key] ?? key } as unknown as Texts;
 
 function setup() {
@@ -124,9 +124,9 @@ describe('UtilService', () => {
     expect(dialogs.last?.options).toMatchObject({
       header: 'Restablecer Contraseña',
       inputs: [{ name: 'email', type: 'email', placeholder: 'Introduzca su Email' }],
-      buttons: [{ text: 'Cancelar' }, { text: 'Resteblecer Contraseña' }],
+      buttons: [{ text: 'Cancelar' }, { text: 'Restablecer Contraseña' }],
     });
-    dialogs.last!.press('Resteblecer Contraseña', { email: 'a@b.co' });
+    dialogs.last!.press('Restablecer Contraseña', { email: 'a@b.co' });
     await expect(typed).resolves.toBe('a@b.co');
 
     const empty = util.prompt('T');

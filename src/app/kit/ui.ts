@@ -22,8 +22,8 @@ export function menuButton(loggedIn: boolean, label = 'Abrir menú') {
 }
 
 /** The back control; Ionic shows it only where the stack can go back, so it fits a root page too. */
-export function backButton() {
-  return html`<ion-buttons slot="start"><ion-back-button text="" aria-label="Atrás"></ion-back-button></ion-buttons>`;
+export function backButton(label = 'Atrás') {
+  return html`<ion-buttons slot="start"><ion-back-button text="" aria-label=${label}></ion-back-button></ion-buttons>`;
 }
 
 /** A list's first load under way: a spinner and its text, announced once. */

@@ -6,8 +6,8 @@ import { PENDING_ORDER_KEY } from '../../services/pending-order.ts';
 import { OneAtATime } from '../../services/turns.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
-/** Shown when the store could not be emptied: the customer stays logged in. */
-export const LOGOUT_FAILED = 'No se pudo cerrar la sesión. Inténtelo de nuevo.';
+/** The key of the text shown when the store could not be emptied: the customer stays logged in. */
+export const LOGOUT_FAILED = 'menu.logout_failed';
 
 export interface MenuDeps {
   api: Pick<ApiService, 'resetLogin' | 'logout'>;
@@ -77,7 +77,7 @@ export class MenuPage {
           await store.clear([PENDING_ORDER_KEY]);
           return true;
         },
-        { message: LOGOUT_FAILED },
+        { message: this.deps.texts.get(LOGOUT_FAILED) },
       );
       if (!cleared) return;
       api.resetLogin();

@@ -50,7 +50,7 @@ export class SideMenuView extends MobxLitElement {
   override render() {
     const m = this.model!;
     const texts = this.texts!;
-    return html`<ion-menu menu-id=${MENU_ID} content-id="root-nav" type="overlay" aria-label="Menú" .disabled=${!m.shown}>
+    return html`<ion-menu menu-id=${MENU_ID} content-id="root-nav" type="overlay" aria-label=${texts.get('menu.label')} .disabled=${!m.shown}>
       <ion-content>
         <ion-list lines="full">
           ${m.entries.map(

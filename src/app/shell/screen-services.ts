@@ -11,6 +11,7 @@ import { StripeCardTokens } from '../../platform/stripe.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import { CartService } from '../../services/cart.service.ts';
 import { DateFormat } from '../../services/date-format.ts';
+import { FIXED } from '../../services/fixed-texts.ts';
 import { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import { PayphoneService } from '../../services/payphone.service.ts';
 import { PendingOrders } from '../../services/pending-order.ts';
@@ -52,6 +53,6 @@ export function createScreenServices(core: CoreServices): AppServices {
     // No address or token of its own: the order screen hands over the settings' before each use.
     payphone: new PayphoneService(core.http),
     cardTokens: new StripeCardTokens(core.config.stripeKey),
-    payPal: new PayPalButtons(),
+    payPal: new PayPalButtons(FIXED.cancel),
   };
 }

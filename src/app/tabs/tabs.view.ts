@@ -172,8 +172,8 @@ export class TabsView extends PageView<TabsPage, 'TabsPage'> {
   /** In place of a screen whose code did not load: what happened, and a way to try again. */
   private retry(index: number) {
     return html`<div class="tabs-retry">
-      <p class="tabs-retry__text">No se pudo abrir esta sección.</p>
-      <button type="button" class="tabs-retry__button" @click=${() => void this.openRoot(index)}>Reintentar</button>
+      <p class="tabs-retry__text">${this.texts.get('tabs.open_failed')}</p>
+      <button type="button" class="tabs-retry__button" @click=${() => void this.openRoot(index)}>${this.texts.get('buttons.retry')}</button>
     </div>`;
   }
 
@@ -188,13 +188,13 @@ export class TabsView extends PageView<TabsPage, 'TabsPage'> {
           </ion-tab>`,
         )}
         <!-- A landmark of its own: screen readers list the bar beside each screen's header and content. -->
-        <nav slot="bottom" class="tabs-bar" aria-label="Secciones">
+        <nav slot="bottom" class="tabs-bar" aria-label=${this.texts.get('tabs.label')}>
         ${this.barShown ? html`<ion-tab-bar selected-tab=${TABS[0].tab}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
               ${t.icon}
               <ion-label>${this.texts.get(t.title)}</ion-label>
-              ${t.tab === 'cart' && badge ? html`<ion-badge color="primary" aria-label=${`${badge} en el carrito`}>${badge}</ion-badge>` : nothing}
+              ${t.tab === 'cart' && badge ? html`<ion-badge color="primary" aria-label=${this.texts.get('tabs.cart_badge', { count: badge })}>${badge}</ion-badge>` : nothing}
             </ion-tab-button>`,
           )}
         </ion-tab-bar>` : nothing}

@@ -14,12 +14,14 @@ export interface WelcomePageDeps {
   store: Pick<KeyValueStore, 'set'>;
   /** The root stack, which the screen always sits in. */
   nav: Pick<AppNav, 'push' | 'setRoot'>;
+  texts: { get(key: string): string };
 }
 
-export const RESET_TITLE = 'Restablecer Contraseña';
-export const RESET_INVALID = 'Debe indicar un correo electrónico válido';
-export const RESET_FAILED = 'Se ha producido un error';
-export const RESET_REFUSED_TITLE = 'Error';
+// The reset's texts, by catalogue key.
+export const RESET_TITLE = 'welcome.reset_title';
+export const RESET_INVALID = 'welcome.reset_invalid';
+export const RESET_FAILED = 'welcome.reset_failed';
+export const RESET_REFUSED_TITLE = 'welcome.reset_refused_title';
 
 // Local part: dot-separated runs of anything but blanks and < > ( ) [ ] \ . , ; : @ ", or a
 // quoted text on one line. Domain: four groups of 1-3 digits in brackets, or labels of a-z,
@@ -78,16 +80,17 @@ export class WelcomePage {
 
   /** Asks for the address and requests a reset link; every outcome ends in one alert. */
   async doResetPassword(): Promise<void> {
-    const { api, util } = this.deps;
-    const email = await util.prompt(RESET_TITLE);
+    const { api, util, texts } = this.deps;
+    const t = (key: string) => texts.get(key);
+    const email = await util.prompt(t(RESET_TITLE));
     if (email === undefined) return;
     // The address is checked under the overlay, as the request is; sent as typed: the test's
     // lower-casing is only for the test.
     const reply = await util.perform(async () => (this.validateEmail(email) ? api.resetPassword(email) : INVALID), {
-      message: RESET_FAILED,
-      title: RESET_TITLE,
+      message: t(RESET_FAILED),
+      title: t(RESET_TITLE),
     });
-    if (reply === INVALID) util.alert(RESET_INVALID, RESET_TITLE);
+    if (reply === INVALID) util.alert(t(RESET_INVALID), t(RESET_TITLE));
     else if (reply) this.showResetReply(reply);
   }
 
@@ -96,16 +99,18 @@ export class WelcomePage {
    * message, is shown as the failure it is: the customer would otherwise be left guessing.
    */
   private showResetReply(reply: ResetReply): void {
-    const { util } = this.deps;
+    const { util, texts } = this.deps;
+    const title = texts.get(RESET_TITLE);
+    const failed = texts.get(RESET_FAILED);
     const { error, success } = reply as Record<string, unknown>;
     if (error != null && error !== false) {
       const refusal = message(error);
-      if (refusal) util.alert(refusal, RESET_REFUSED_TITLE);
-      else util.alert(RESET_FAILED, RESET_TITLE);
+      if (refusal) util.alert(refusal, texts.get(RESET_REFUSED_TITLE));
+      else util.alert(failed, title);
       return;
     }
     const confirmation = message(success);
-    util.alert(confirmation ?? RESET_FAILED, RESET_TITLE);
+    util.alert(confirmation ?? failed, title);
   }
 
   /** A screen that cannot be opened (its code failed to load) says so instead of doing nothing. */

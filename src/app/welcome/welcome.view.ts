@@ -17,7 +17,7 @@ export class WelcomeView extends PageView<WelcomePage, 'WelcomePage'> {
   protected createModel(context: PageContext<'WelcomePage'>): WelcomePage {
     const { api, push, util, store, texts } = context.services;
     this.texts = texts;
-    return new WelcomePage({ api, push, util, store, nav: context.rootNav });
+    return new WelcomePage({ api, push, util, store, texts, nav: context.rootNav });
   }
 
   private accountActions() {

@@ -32,9 +32,9 @@ export interface AccountFieldOptions {
  * The way back of the login and signup screens, which have no title bar. Above the form rather
  * than over it, and shown only where the root stack has a screen below (as Ionic's back button).
  */
-export function accountBack(back: () => unknown) {
+export function accountBack(back: () => unknown, label: string) {
   return html`<div class="account-back">
-    <ion-button fill="clear" color="dark" aria-label="Atrás" @click=${back}>
+    <ion-button fill="clear" color="dark" aria-label=${label} @click=${back}>
       <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
     </ion-button>
   </div>`;

@@ -19,7 +19,6 @@ describe('CategoriesPage levels', () => {
     ['the top level (null or missing parent, not 0)', {}, ['Carnes', 'Bebidas']],
     ['a sub-level by numeric id', { id: 1, root: tree[0] }, ['A la parrilla', 'Al horno']],
     ['a sub-level by id as text', { id: '1', root: tree[0] }, ['A la parrilla', 'Al horno']],
-    ['a restaurant top level', { restaurant_id: 4 }, ['Carnes', 'Bebidas']],
     ['the children of 0', { id: 0 }, ['Raíz cero']],
   ])('before any reload shows the cached categories of %s', (_level, params, expected) => {
     const { api, nav, util } = catalogue();
@@ -75,6 +74,79 @@ describe('CategoriesPage levels', () => {
     expect(new CategoriesPage({ api, nav, util }).categories).toEqual([]);
     api.categories = [null, { id: 10 }, 'x'] as unknown as Category[];
     expect(new CategoriesPage({ api, nav, util }).categories).toEqual([{ id: 10 }]);
+  });
+});
+
+describe('CategoriesPage of one restaurant', () => {
+  const named: Category[] = [
+    { id: 1, name: 'Carnes', parent_id: null, restaurant_id: 4 },
+    { id: 2, name: 'Bebidas', parent_id: null, restaurant_id: 4 },
+    { id: 3, name: 'Rolls', parent_id: null, restaurant_id: 5 },
+    { id: 4, name: 'Bebidas', parent_id: null, restaurant_id: '5' },
+    { id: 5, name: 'Res', parent_id: 1, restaurant_id: 4 },
+  ];
+  const unnamed: Category[] = named.filter((c) => c.restaurant_id === 4).map(({ restaurant_id: _r, ...c }) => c);
+
+  it.each([
+    ['the whole catalogue, each category naming its restaurant', named, null, ['Carnes', 'Bebidas']],
+    ['another restaurant’s, naming it', named.slice(2, 4), 5, []],
+    ['the whole catalogue, categories without a restaurant', unnamed, null, []],
+    ['another restaurant’s, categories without a restaurant', unnamed, 5, []],
+    ['this restaurant’s, categories without a restaurant', unnamed, '4', ['Carnes', 'Bebidas']],
+  ] as Array<[string, Category[], number | string | null, string[]]>)(
+    'with a cache of %s shows only its own before its reply',
+    async (_cache, cached, loadedFor, expected) => {
+      const setup = catalogue();
+      setup.http.reply(`${ROOT}categories?restaurant_id=${loadedFor}`, cached).reply(`${ROOT}categories`, cached);
+      await setup.api.reloadCategories(loadedFor);
+      const page = new CategoriesPage({ api: setup.api, nav: setup.nav, util: setup.util }, { restaurant_id: 4 });
+      expect(names(page)).toEqual(expected);
+      const release = setup.http.hold(`${ROOT}categories?restaurant_id=4`);
+      const loading = page.willEnter();
+      // With nothing of its own to show, it says it is loading instead.
+      expect(page.firstLoading).toBe(expected.length === 0);
+      release();
+      await loading;
+    },
+  );
+
+  it('a reply for the restaurant opened before does not reach the one opened now', async () => {
+    const { api, http, nav, util } = catalogue();
+    const A = `${ROOT}categories?restaurant_id=5`;
+    http.reply(A, [{ id: 3, name: 'Rolls', parent_id: null }]).reply(`${ROOT}categories?restaurant_id=4`, unnamed);
+    const releaseA = http.hold(A);
+    const first = new CategoriesPage({ api, nav, util }, { restaurant_id: 5 });
+    const late = first.willEnter();
+    // Back, and the next restaurant: its reply comes first.
+    const page = new CategoriesPage({ api, nav, util }, { restaurant_id: 4 });
+    await page.willEnter();
+    releaseA();
+    await late;
+    expect(names(page)).toEqual(['Carnes', 'Bebidas']);
+    expect(names(new CategoriesPage({ api, nav, util }, { restaurant_id: 4 }))).toEqual(['Carnes', 'Bebidas']);
+  });
+
+  it('a reload that crossed a later one of the same screen does not end its loading state', async () => {
+    const { api, http, nav, util } = catalogue();
+    const URL = `${ROOT}categories?restaurant_id=4`;
+    http.reply(URL, unnamed);
+    const page = new CategoriesPage({ api, nav, util }, { restaurant_id: 4 });
+    const releaseFirst = http.hold(URL);
+    const first = page.willEnter();
+    const releaseSecond = http.hold(URL);
+    const second = page.willEnter();
+    releaseFirst();
+    await first;
+    expect(page.firstLoading).toBe(true);
+    releaseSecond();
+    await second;
+    expect([page.firstLoading, names(page)]).toEqual([false, ['Carnes', 'Bebidas']]);
+  });
+
+  it('a sub-level shows its parent’s children whatever restaurant the cache was loaded for', () => {
+    const { api, nav, util } = catalogue();
+    api.categories = named;
+    expect(names(new CategoriesPage({ api, nav, util }, { id: 1, root: named[0] }))).toEqual(['Res']);
   });
 });
 

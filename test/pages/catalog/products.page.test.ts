@@ -227,6 +227,21 @@ describe('ProductsPage first load', () => {
     expect(await whileHeld(setup)).toBe(false);
   });
 
+  it('of two loads whose replies cross, only the later fills the list and ends the loading state', async () => {
+    const setup = screen();
+    setup.http.reply(URL, menu.slice(0, 1));
+    const releaseFirst = setup.http.hold(URL);
+    const first = setup.page.willEnter();
+    const releaseSecond = setup.http.hold(URL);
+    const second = setup.page.willEnter();
+    releaseSecond();
+    await second;
+    setup.http.reply(URL, menu);
+    releaseFirst();
+    await first;
+    expect([setup.page.firstLoading, ids(setup.page.products)]).toEqual([false, [1]]);
+  });
+
   it('after a first load that failed, the next one says it is loading again: nothing was shown', async () => {
     const setup = screen();
     setup.http.fail(URL, 503);

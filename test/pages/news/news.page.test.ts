@@ -139,6 +139,25 @@ describe('NewsFeedPage', () => {
     expect(page.items.map((i) => i.id)).toEqual([2]);
   });
 
+  it.each([
+    ['another city', { id: 8, city_id: 4 }],
+    ['no city', undefined],
+  ] as Array<[string, Customer | undefined]>)(
+    'drops a reply for city 3 that comes once the customer is of %s',
+    async (_now, after) => {
+      const { http, api, feed } = setup({ customer: { id: 7, city_id: 3 } });
+      http.reply(`${GUEST_URL}&city_id=3`, [news(1)]);
+      const release = http.hold(`${GUEST_URL}&city_id=3`);
+      const page = feed();
+      const shown = page.willEnter();
+      if (after) api.userData = after;
+      else api.resetLogin();
+      release();
+      await shown;
+      expect([page.items, page.loadFailed]).toEqual([[], true]);
+    },
+  );
+
   describe('first load', () => {
     /** Starts a load held back at the backend; gives what the page says while it runs, then lets it end. */
     async function whileHeld(http: FakeHttp, page: NewsFeedPage): Promise<boolean> {

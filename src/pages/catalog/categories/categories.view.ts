@@ -39,7 +39,7 @@ export class CategoriesView extends PageView<CategoriesPage, 'CategoriesPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()} ${menuButton(m.loggedIn)}
+          ${backButton(this.texts.get('buttons.back'))} ${menuButton(m.loggedIn, this.texts.get('menu.open'))}
           <ion-title>${title}</ion-title>
         </ion-toolbar>
       </ion-header>

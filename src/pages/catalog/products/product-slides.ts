@@ -2,6 +2,7 @@
 // points, so touch, trackpad and arrow keys all work without a slider library.
 import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import type { Texts } from '../../../services/texts.ts';
 
 @customElement('product-slides')
 export class ProductSlides extends LitElement {
@@ -81,6 +82,8 @@ export class ProductSlides extends LitElement {
   @property({ attribute: false }) images: string[] = [];
   /** What the pictures show (the product's name): the pictures' alt text and the strip's label. */
   @property() label = '';
+  /** The look-up of the strip's own names. */
+  @property({ attribute: false }) texts: Pick<Texts, 'get'> = { get: () => '' };
   @state() private current = 0;
   private frame = 0;
 
@@ -121,13 +124,13 @@ export class ProductSlides extends LitElement {
       <div
         class="strip"
         role="region"
-        aria-roledescription="carrusel"
-        aria-label=${`Fotos de ${this.label}`}
+        aria-roledescription=${this.texts.get('products.photos_role')}
+        aria-label=${this.texts.get('products.photos', { name: this.label })}
         tabindex="0"
         @scroll=${this.onScroll}
       >
         ${this.images.map(
-          (src, index) => html`<div class="slide" role="group" aria-roledescription="foto" aria-label=${`${index + 1} de ${count}`}>
+          (src, index) => html`<div class="slide" role="group" aria-roledescription=${this.texts.get('products.photo_role')} aria-label=${this.texts.get('products.photo_position', { number: index + 1, count })}>
             <img src=${src} alt=${this.label} width="400" height="300" loading="lazy" decoding="async" draggable="false" />
           </div>`,
         )}
@@ -137,7 +140,7 @@ export class ProductSlides extends LitElement {
           (_src, index) => html`<button
             type="button"
             class="dot"
-            aria-label=${`Foto ${index + 1} de ${count}`}
+            aria-label=${this.texts.get('products.photo_dot', { number: index + 1, count })}
             aria-current=${index === this.current ? 'true' : 'false'}
             @click=${() => this.go(index)}
           >

@@ -4,6 +4,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
 import type { Category, Product } from '../../../services/records.ts';
 import { isRecord } from '../../../services/replies.ts';
+import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
@@ -37,6 +38,8 @@ export class ProductsPage {
   firstLoading = false;
   private answered = false;
   private readonly pages = new ListPages(PRODUCTS_PAGE);
+  // Showings can overlap on a slow line: only the latest request's reply fills the lists.
+  private readonly latest = new LatestOnly();
   /**
    * The records stay plain objects: a category may hold thousands, and making each observable
    * costs more than the whole screen. Changes of the in-cart marks are announced by this counter.
@@ -48,9 +51,9 @@ export class ProductsPage {
     params: ParamsOf<'ProductsPage'> = {},
   ) {
     this.category = isRecord(params.category) ? params.category : undefined;
-    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged' | 'answered' | 'pages'>(
+    makeAutoObservable<ProductsPage, 'deps' | 'marksChanged' | 'answered' | 'pages' | 'latest'>(
       this,
-      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true, answered: false, pages: false },
+      { deps: false, category: false, initialProducts: observable.ref, products: observable.ref, marksChanged: true, answered: false, pages: false, latest: false },
       { autoBind: true },
     );
     // Nothing can be shown without a category: start the app again.
@@ -61,8 +64,15 @@ export class ProductsPage {
   willEnter(): Promise<void> {
     const id = this.category?.id;
     if (id == null) return Promise.resolve();
+    const isLatest = this.latest.next();
     if (!this.answered) this.firstLoading = true;
-    return this.deps.util.quietly(this.deps.api.getProducts(id), (list) => this.takeProducts(list)).finally(this.endFirstLoad);
+    return this.deps.util
+      .quietly(this.deps.api.getProducts(id), (list) => {
+        if (isLatest()) this.takeProducts(list);
+      })
+      .finally(() => {
+        if (isLatest()) this.endFirstLoad();
+      });
   }
 
   private endFirstLoad(): void {

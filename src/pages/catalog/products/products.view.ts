@@ -20,8 +20,6 @@ import './products.css';
 defineComponents(defineSearchbar);
 addIcons({ cart });
 
-const SEARCH_LABEL = 'Buscar';
-
 const isPicture = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 @customElement('products-page')
@@ -50,7 +48,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     try {
       await customElements.whenDefined('ion-searchbar');
       const input = await this.querySelector('ion-searchbar')?.getInputElement();
-      input?.setAttribute('aria-label', SEARCH_LABEL);
+      input?.setAttribute('aria-label', this.texts.get('products.search'));
     } catch {
       // The field works without the label.
     }
@@ -76,7 +74,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     if (images.length === 1) {
       return html`<img class="products-item__image" src=${images[0]} alt=${name} width="400" height="300" loading="lazy" decoding="async" />`;
     }
-    return html`<product-slides class="products-item__slides" .images=${images} label=${name}></product-slides>`;
+    return html`<product-slides class="products-item__slides" .images=${images} .texts=${this.texts} label=${name}></product-slides>`;
   }
 
   private block(product: Product) {
@@ -113,12 +111,12 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()}
+          ${backButton(this.texts.get('buttons.back'))}
           <ion-title>${text(m.category?.name)}</ion-title>
         </ion-toolbar>
         <ion-toolbar class="products-search">
           <ion-searchbar
-            placeholder=${SEARCH_LABEL}
+            placeholder=${this.texts.get('products.search')}
             show-cancel-button="focus"
             cancel-button-text=${this.texts.get('buttons.cancel')}
             .value=${m.searchQ}

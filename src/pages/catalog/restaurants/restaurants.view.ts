@@ -46,7 +46,7 @@ export class RestaurantsView extends PageView<RestaurantsPage, 'RestaurantsPage'
     return html`
       <ion-header>
         <ion-toolbar>
-          ${menuButton(m.loggedIn)}
+          ${menuButton(m.loggedIn, this.texts.get('menu.open'))}
           <ion-title>${this.texts.get('restaurants.title')}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -5,13 +5,17 @@ import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { richText } from '../../../app/kit/rich-text.ts';
 import { backButton, text } from '../../../app/kit/ui.ts';
+import type { Texts } from '../../../services/texts.ts';
 import { NewsDetailPage } from './news-detail.page.ts';
 import './news-detail.css';
 
 @customElement('news-detail-page')
 export class NewsDetailView extends PageView<NewsDetailPage, 'NewsDetailPage'> {
+  private texts!: Texts;
+
   protected createModel(context: PageContext<'NewsDetailPage'>): NewsDetailPage {
-    const { api, date } = context.services;
+    const { api, date, texts } = context.services;
+    this.texts = texts;
     return new NewsDetailPage({ api, date, nav: context.nav }, context.params);
   }
 
@@ -25,7 +29,7 @@ export class NewsDetailView extends PageView<NewsDetailPage, 'NewsDetailPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()}
+          ${backButton(this.texts.get('buttons.back'))}
           <ion-title>${title}</ion-title>
         </ion-toolbar>
       </ion-header>

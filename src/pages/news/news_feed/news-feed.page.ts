@@ -3,7 +3,8 @@ import type { Network } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
-import type { NewsItem } from '../../../services/records.ts';
+import { isSetId, sameId } from '../../../services/ids.ts';
+import type { Id, NewsItem } from '../../../services/records.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
@@ -14,6 +15,11 @@ export interface NewsFeedDeps {
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
   network: Network;
+}
+
+/** Cities as the news filter sees them: every unset id (none, null, 0, empty) is "no city". */
+function sameCity(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  return isSetId(a) || isSetId(b) ? sameId(a, b) : true;
 }
 
 /** The first tab's root: the first page of the business's news, for the customer's city. */
@@ -77,6 +83,9 @@ export class NewsFeedPage {
     const cityId = api.getUserData()?.city_id;
     const reply = api.takeNews(this.page, cityId) ?? api.getNews(this.page, cityId);
     await util.quietly(reply, (items) => {
+      // A reply asked for another city than the customer's now (a login or logout came between)
+      // is not this customer's news: it counts as no reply.
+      if (!sameCity(api.getUserData()?.city_id, cityId)) return;
       answered = true;
       if (isLatest()) this.setItems(items);
     });

@@ -47,13 +47,13 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${menuButton(m.loggedIn)}
+          ${menuButton(m.loggedIn, this.texts.get('menu.open'))}
           <ion-title>${this.texts.get('news.title')}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
-        ${m.offlineNote ? html`<p class="news-feed__offline">Sin conexión: las noticias se mostrarán al volver la conexión.</p>` : nothing}
+        ${m.offlineNote ? html`<p class="news-feed__offline">${this.texts.get('news.offline')}</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}
       </ion-content>
     `;

@@ -18,10 +18,6 @@ import './address-map.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineSearchbar);
 
-const SEARCH_LABEL = 'Buscar dirección';
-const MAP_LABEL = 'Mapa de entrega';
-const AREAS_FAILED = 'No se pudieron cargar las zonas de entrega.';
-const RETRY = 'Reintentar';
 
 type SearchEvent = CustomEvent<{ value?: string | null }>;
 
@@ -44,7 +40,8 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
         const { maps: adapter } = await maps();
         const canvas = this.querySelector<HTMLElement>('.address-map__canvas');
         if (!canvas) throw new Error('The map area is missing');
-        return adapter.create(canvas, options);
+        const zoomLabels = { zoomIn: texts.get('map.zoom_in'), zoomOut: texts.get('map.zoom_out') };
+        return adapter.create(canvas, { ...options, zoomLabels });
       },
       geolocation,
       start: config.mapStart,
@@ -70,7 +67,7 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
     try {
       await customElements.whenDefined('ion-searchbar');
       const input = await searchbar.getInputElement();
-      input.setAttribute('aria-label', SEARCH_LABEL);
+      input.setAttribute('aria-label', this.texts.get('map.search'));
       await searchbar.setFocus();
     } catch {
       // The field works without the label and the focus.
@@ -91,10 +88,10 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
 
   private search() {
     const m = this.model;
-    return html`<section class="address-map__search" aria-label=${SEARCH_LABEL}>
+    return html`<section class="address-map__search" aria-label=${this.texts.get('map.search')}>
       <ion-toolbar>
         <ion-searchbar
-          placeholder=${SEARCH_LABEL}
+          placeholder=${this.texts.get('map.search')}
           show-cancel-button="always"
           cancel-button-text=${this.texts.get('buttons.cancel')}
           .value=${m.autocomplete.query}
@@ -117,8 +114,8 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
   private areasFailed() {
     const m = this.model;
     return html`<div class="address-map__failed">
-      <p role="alert">${AREAS_FAILED}</p>
-      <ion-button ?disabled=${m.retrying.running} @click=${() => void m.retryAreas()}>${RETRY}</ion-button>
+      <p role="alert">${this.texts.get('map.areas_failed')}</p>
+      <ion-button ?disabled=${m.retrying.running} @click=${() => void m.retryAreas()}>${this.texts.get('buttons.retry')}</ion-button>
     </div>`;
   }
 
@@ -127,7 +124,7 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
     const t = this.texts;
     return html`
       <ion-content class="address-map" scroll-y="false">
-        <div class="address-map__canvas" role="region" aria-label=${MAP_LABEL}></div>
+        <div class="address-map__canvas" role="region" aria-label=${this.texts.get('map.label')}></div>
         ${m.areasFailed ? this.areasFailed() : nothing}
         <div class="address-map__top">
           <ion-input

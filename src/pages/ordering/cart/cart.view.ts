@@ -58,11 +58,11 @@ export class CartView extends PageView<CartPage, 'CartPage'> {
           <span>${this.money(product.price)} x ${line.count} = ${this.money(lineAmount(line))}</span>
         </p>
         <div class="cart-line__counter">
-          <ion-button fill="outline" shape="round" aria-label=${`Quitar una unidad de ${name}`} @click=${() => this.model.decreaseCart(line)}>
+          <ion-button fill="outline" shape="round" aria-label=${this.texts.get('cart.remove_one', { name })} @click=${() => this.model.decreaseCart(line)}>
             <ion-icon slot="icon-only" name="remove-circle" aria-hidden="true"></ion-icon>
           </ion-button>
-          <span class="cart-line__count" aria-label=${`Cantidad: ${line.count}`}>${line.count}</span>
-          <ion-button fill="outline" shape="round" aria-label=${`Añadir una unidad de ${name}`} @click=${() => this.model.increaseCart(line)}>
+          <span class="cart-line__count" aria-label=${this.texts.get('cart.quantity', { count: line.count })}>${line.count}</span>
+          <ion-button fill="outline" shape="round" aria-label=${this.texts.get('cart.add_one', { name })} @click=${() => this.model.increaseCart(line)}>
             <ion-icon slot="icon-only" name="add-circle" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
@@ -77,7 +77,7 @@ export class CartView extends PageView<CartPage, 'CartPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${menuButton(m.loggedIn)}
+          ${menuButton(m.loggedIn, this.texts.get('menu.open'))}
           <ion-title>${t.get('cart.title')}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -22,7 +22,7 @@ export class LoginView extends PageView<LoginPage, 'LoginPage'> {
     const { email, password } = m.loginForm.controls;
     // No title bar: the way back above the form, as on the signup screen.
     return html`
-      ${accountBack(m.back)}
+      ${accountBack(m.back, t.get('buttons.back'))}
       <ion-content class="ion-padding account-page">
         <form class="account-form" novalidate @submit=${onSubmit(m.doLogin)}>
           <ion-list lines="full">

@@ -48,7 +48,7 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()}
+          ${backButton(this.texts.get('buttons.back'))}
           <ion-title>${t.get('order.view')}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -73,7 +73,7 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
     return html`
       <ion-header>
         <ion-toolbar>
-          ${menuButton(m.loggedIn)}
+          ${menuButton(m.loggedIn, this.texts.get('menu.open'))}
           <ion-title>${this.texts.get('order.history')}</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -78,7 +78,7 @@ export class ProfileView extends PageView<ProfilePage, 'ProfilePage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()}
+          ${backButton(this.texts.get('buttons.back'))}
           <ion-title>${t.get('profile.title')}</ion-title>
           <ion-buttons slot="end">
             <ion-button @click=${this.model.save}>${t.get('profile.save')}</ion-button>

@@ -53,7 +53,7 @@ export class SignupView extends PageView<SignupPage, 'SignupPage'> {
     const { name, phone, email, password } = m.loginForm.controls;
     const city = m.cityControl;
     return html`
-      ${accountBack(m.back)}
+      ${accountBack(m.back, t.get('buttons.back'))}
       <ion-content class="ion-padding account-page">
         <form class="account-form" novalidate @submit=${onSubmit(m.doSignup)}>
           <ion-list lines="full">
