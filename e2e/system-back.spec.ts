@@ -113,6 +113,33 @@ test('a double tap on another restaurant\'s product asks once', async ({ page, s
   await expect(dialog(page)).toHaveCount(0);
 });
 
+/** The app, animations on, once its back handling holds the history. */
+async function openAnimated(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => typeof (history.state as { app?: unknown } | null)?.app)).toBe('string');
+}
+
+test('with the animations on, a back pressed as a news item opens closes the item, not the app', async ({ page, shop, pageErrors }) => {
+  void shop;
+  await openAnimated(page);
+  const feed = page.locator('news-feed-page');
+  await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
+  await page.goBack();
+  await expect(page.locator('news-detail-page')).toHaveCount(0);
+  await expect(shown(page, 'news-feed-page').getByRole('heading', { name: 'Use el código DESCUENTO10' })).toBeVisible();
+  // Again, the back pressed as soon as the item's text is on screen, while it slides in.
+  await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
+  await expect(page.locator('news-detail-page').getByText('El descuento no se aplica al precio de entrega.')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('news-detail-page')).toHaveCount(0);
+  await expect(shown(page, 'news-feed-page').getByRole('heading', { name: 'Use el código DESCUENTO10' })).toBeVisible();
+  // No step is left over: the next back leaves.
+  await expect.poll(() => steps(page)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+  expect(pageErrors).toEqual([]);
+});
+
 /** A shop with accounts and one customer, Marta, who can log in. */
 async function shopWithMarta(shop: Shop, request: APIRequestContext): Promise<void> {
   await shop.reset({ signup_required: 1 });
@@ -147,6 +174,33 @@ test('with accounts: the back returns from the login screen to the welcome scree
   await systemBack(page);
   await expect(page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' })).toBeHidden();
   await expect(page.locator('news-feed-page')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('with the animations on, a back pressed as the login screen or the side menu opens closes it, not the app', async ({ page, shop, request, pageErrors }) => {
+  await shopWithMarta(shop, request);
+  await openAnimated(page);
+  await shown(page, 'welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' }).click();
+  await page.goBack();
+  await expect(page.locator('login-page')).toHaveCount(0);
+  await expect(shown(page, 'welcome-page').getByRole('button', { name: '¿Ya tienes una cuenta?' })).toBeVisible();
+  await expect.poll(() => steps(page)).toBe(0);
+
+  await logInAsMarta(page);
+  const logout = page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' });
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.goBack();
+  await expect(logout).toBeHidden();
+  await expect(page.locator('news-feed-page')).toBeVisible();
+  await expect.poll(() => steps(page)).toBe(0);
+  // Still the same menu: it opens again, and the next back closes it.
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(logout).toBeVisible();
+  await page.goBack();
+  await expect(logout).toBeHidden();
+  await expect.poll(() => steps(page)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
   expect(pageErrors).toEqual([]);
 });
 
