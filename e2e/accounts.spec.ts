@@ -86,7 +86,7 @@ test('a customer signs up, orders, finds the order in the backend history, logs 
   await expect(page.locator('order-view-page')).toContainText('Lucía Andrade');
   await page.locator('order-view-page ion-back-button').click();
 
-  // Logout brings the welcome screen up, over the tabs.
+  // Logout brings the welcome screen up in place of the tabs.
   await openMenu(page);
   await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).click();
   await expect(shownPage(page, 'welcome-page').getByRole('button', { name: 'Regístrate' })).toBeVisible();

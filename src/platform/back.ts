@@ -1,7 +1,9 @@
 // The system back (Android's back button or gesture, the browser's back) as a phone app has it.
 // Each layer a back can close (an alert, a modal, the open side menu, a screen pushed onto the
 // shown stack, a tab other than the first) is one entry of the browser's history, so a back
-// closes the top layer instead of leaving the app, and only the last back leaves it.
+// closes the top layer instead of leaving the app, and only the last back leaves it. A layer's
+// entry exists from the moment it starts to open, so a back during its opening animation closes it.
+import type { OpeningWatcher } from './open-guard.ts';
 
 /** What the shown screen holds, as the system back sees it. */
 export interface LayerCounts {
@@ -28,6 +30,8 @@ export interface BackLayers {
   selectFirstTab(): Promise<void>;
   /** Calls the listener whenever a layer may have opened or closed. */
   subscribe(listener: () => void): () => void;
+  /** Tells the watcher of each layer's opening, from its first moment, before it is counted. */
+  watchOpenings(watcher: OpeningWatcher): () => void;
 }
 
 /** What a back does now: the top alert, else the top modal, else the menu, else the shown stack, else the first tab. */
@@ -69,11 +73,19 @@ function isEntry(state: unknown): state is Entry {
 /** How long a traversal of our own may take to report back; one that leaves the page never does. */
 const TRAVERSAL_WAIT_MS = 1000;
 
+/** How long a back pressed during an opening waits for it; an opening stuck longer is not waited for. */
+const OPENING_WAIT_MS = 5000;
+
 /**
  * Keeps the history entries of this app equal in number to the backs the app takes, and turns
  * each system back into the back action of the moment. Entries left by a layer that closed itself
  * (a modal's own button, an in-app back button) are consumed at once, so a later back never
  * lands on a stale step. One step runs at a time: a back, or a match of the entries to the layers.
+ *
+ * A layer that starts to open gets its entry at once, before the screen framework counts it (a
+ * screen's code may still be loading, the menu counts as open only once its animation ends). A back
+ * pressed while layers open waits until they are up, then closes the top one; while they open, no
+ * entry is consumed.
  */
 export class SystemBack {
   /** This load's mark on its entries; entries of an earlier load of the page are not ours. */
@@ -83,6 +95,13 @@ export class SystemBack {
   /** Set while a traversal of our own is under way: its pop event is not the customer's. */
   private ownTraversal: (() => void) | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** Steps asked for and not yet run to their end. */
+  private pending = 0;
+  /** Openings under way. */
+  private openings = 0;
+  /** Openings ended with their layer on screen, since the start. */
+  private openingsShown = 0;
+  private openingsOver: Array<() => void> = [];
   private stops: Array<() => void> = [];
 
   constructor(
@@ -95,6 +114,7 @@ export class SystemBack {
     this.stops.push(
       this.history.onPop((state) => this.popped(state)),
       this.layers.subscribe(() => this.schedule(() => this.sync())),
+      this.layers.watchOpenings({ started: () => this.openingStarted(), ended: (shown) => this.openingEnded(shown) }),
     );
     this.schedule(() => this.sync());
   }
@@ -109,7 +129,47 @@ export class SystemBack {
   }
 
   private schedule(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch(() => undefined);
+    this.pending++;
+    this.queue = this.queue
+      .then(step)
+      .catch(() => undefined)
+      .then(() => {
+        this.pending--;
+      });
+  }
+
+  private openingStarted(): void {
+    this.openings++;
+    // Pushed in the same task as the tap that opens the layer, so that no back can come before
+    // it; a step still to run may move through the history, so then the entry waits its turn.
+    if (this.pending === 0) this.pushEntry();
+    else this.schedule(() => Promise.resolve(this.pushEntry()));
+  }
+
+  private openingEnded(shown: boolean): void {
+    this.openings = Math.max(0, this.openings - 1);
+    if (shown) this.openingsShown++;
+    if (this.openings === 0) for (const over of this.openingsOver.splice(0)) over();
+    // A layer that did not come up leaves an entry too many.
+    this.schedule(() => this.sync());
+  }
+
+  /** Settles once no opening is under way, or once waiting longer makes no sense. */
+  private openingsEnded(): Promise<void> {
+    if (this.openings === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const over = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(over, OPENING_WAIT_MS);
+      this.openingsOver.push(over);
+    });
+  }
+
+  private pushEntry(): void {
+    this.depth++;
+    this.history.push({ app: this.app, depth: this.depth } satisfies Entry);
   }
 
   private popped(state: unknown): void {
@@ -135,8 +195,19 @@ export class SystemBack {
     }
     const backs = this.depth - state.depth;
     this.depth = state.depth;
-    for (let i = 0; i < backs; i++) this.schedule(() => this.back());
+    const opening = this.openings > 0;
+    const shownBefore = this.openingsShown;
+    for (let i = 0; i < backs; i++) this.schedule(() => (opening ? this.backOnceOpened(shownBefore) : this.back()));
     this.schedule(() => this.sync());
+  }
+
+  /** A back pressed while a layer opens: it closes that layer once it is up. */
+  private async backOnceOpened(shownBefore: number): Promise<void> {
+    await this.openingsEnded();
+    // Nothing came up (the screen's code did not load): the back took the opening's entry, and
+    // there is nothing of its own to close.
+    if (this.openingsShown === shownBefore) return;
+    await this.back();
   }
 
   /** One back, decided by what is shown now. */
@@ -162,11 +233,9 @@ export class SystemBack {
   /** Pushes or consumes entries until they match the backs the shown layers take. */
   private async sync(): Promise<void> {
     const wanted = backSteps(await this.layers.counts());
-    while (this.depth < wanted) {
-      this.depth++;
-      this.history.push({ app: this.app, depth: this.depth } satisfies Entry);
-    }
-    if (this.depth > wanted) await this.traverse(wanted - this.depth);
+    while (this.depth < wanted) this.pushEntry();
+    // An opening layer's entry stays, though the layers may not count it yet.
+    if (this.depth > wanted && this.openings === 0) await this.traverse(wanted - this.depth);
   }
 
   /** Moves through the history and waits until the move has happened. */

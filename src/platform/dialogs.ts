@@ -1,4 +1,4 @@
-import { OpenGuard } from './open-guard.ts';
+import { layerOpenings, OpenGuard } from './open-guard.ts';
 import type { AlertOptions, AlertResult, Dialogs, LoadingHandle } from './ports.ts';
 
 // Ionic's overlays and the sanitizer are loaded on first use, so they stay out of the first
@@ -47,10 +47,20 @@ export class IonicDialogs implements Dialogs {
   alert(options: AlertOptions): Promise<AlertResult> {
     // A double tap on what asks: the second ask is answered as dismissed.
     const same = JSON.stringify([options.header, options.subHeader, options.message, options.buttons.map((b) => b.text)]);
-    return this.guard.once(same, () => this.show(options), {});
+    return this.guard.once(same, () => this.announced(options), {});
   }
 
-  private async show(options: AlertOptions): Promise<AlertResult> {
+  /** Tells `layerOpenings` of the alert's opening, from the ask until it is on screen. */
+  private async announced(options: AlertOptions): Promise<AlertResult> {
+    const opened = layerOpenings.begin();
+    try {
+      return await this.show(options, () => opened(true));
+    } finally {
+      opened(false);
+    }
+  }
+
+  private async show(options: AlertOptions, presented: () => void): Promise<AlertResult> {
     const { signal } = options;
     const [controller, purify] = await Promise.all([ionicAlert(), purifier()]);
     if (signal?.aborted) return {};
@@ -89,6 +99,7 @@ export class IonicDialogs implements Dialogs {
     const abort = () => void alert.dismiss(undefined, ABORTED);
     signal?.addEventListener('abort', abort, { once: true });
     await alert.present();
+    presented();
     if (signal?.aborted) abort();
     const { data, role } = await dismissed.finally(() => signal?.removeEventListener('abort', abort));
     if (role === 'backdrop' || role === ABORTED) return {};

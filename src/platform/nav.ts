@@ -1,4 +1,4 @@
-import { OpenGuard } from './open-guard.ts';
+import { layerOpenings, OpenGuard } from './open-guard.ts';
 import type { Nav, NavArgs, NavParams } from './ports.ts';
 
 /** Maps a screen name to the tag of its custom element, loading the screen's code first. */
@@ -28,6 +28,7 @@ async function ionicModal() {
  * One ion-nav stack. ion-nav assigns the component props as properties of the page element
  * before it is connected, so a page reads its parameters from its `params` property. A push of
  * a screen while the same push is under way, or a modal while it is open, does nothing more.
+ * Each push and modal tells `layerOpenings` of its opening, from the call until it is on screen.
  */
 export class IonNav<P extends object, M extends object> implements Nav<P, M> {
   private readonly guard = new OpenGuard();
@@ -42,8 +43,9 @@ export class IonNav<P extends object, M extends object> implements Nav<P, M> {
     return this.guard.once(
       `push ${page}`,
       async () => {
-        const tag = await this.resolve(page);
-        await this.nav.push(tag, { params: params ?? {} });
+        const open = async () => this.nav.push(await this.resolve(page), { params: params ?? {} });
+        // ion-nav's push resolves false when its transition did not complete.
+        await layerOpenings.during(open, (completed) => completed);
       },
       undefined,
     );
@@ -63,7 +65,14 @@ export class IonNav<P extends object, M extends object> implements Nav<P, M> {
   }
 
   private async presentModal<N extends keyof M & string>(page: N): Promise<M[N] | undefined> {
-    type R = M[N];
+    const { dismissed } = await layerOpenings.during(() => this.present(page));
+    // A swipe, the backdrop or Escape closes it without data.
+    const { data } = await dismissed;
+    return data ?? undefined;
+  }
+
+  /** Brings the modal up; resolves once it is on screen, with its closing to come. */
+  private async present<N extends keyof M & string>(page: N) {
     const [tag, controller] = await Promise.all([this.resolve(page), ionicModal()]);
     const props: ModalProps = { params: {}, close: (result) => void modal.dismiss(result) };
     const label = this.labelOf(page);
@@ -73,10 +82,8 @@ export class IonNav<P extends object, M extends object> implements Nav<P, M> {
       // The modal hands this name on to its dialog element.
       htmlAttributes: label ? { 'aria-label': label } : undefined,
     });
-    const dismissed = modal.onDidDismiss<R>();
+    const dismissed = modal.onDidDismiss<M[N]>();
     await modal.present();
-    // A swipe, the backdrop or Escape closes it without data.
-    const { data } = await dismissed;
-    return data ?? undefined;
+    return { dismissed };
   }
 }

@@ -47,6 +47,11 @@ function setup(unavailable?: 'WelcomePage' | 'ProfilePage') {
         steps.push(`push ${page}: store ${store.data.size} entries, token ${String(api.getToken())}`);
         await rootNav.push(page, ...params);
       },
+      setRoot: async <N extends ScreenName>(page: N, ...params: ScreenArgs<N>) => {
+        if (page === unavailable) throw new ScreenUnavailable(page);
+        steps.push(`root ${page}: store ${store.data.size} entries, token ${String(api.getToken())}`);
+        await rootNav.setRoot(page, ...params);
+      },
     },
     shell,
     closeMenu: () => {
@@ -92,12 +97,13 @@ describe('side menu', () => {
 });
 
 describe('logout', () => {
-  it('closes the menu, empties the store, forgets the login, then pushes the welcome screen', async () => {
+  it('closes the menu, empties the store, forgets the login, then makes the welcome screen the only one', async () => {
     const { menu, store, api, rootNav, shell, steps, dialogs } = setup();
     await menu.choose(entry(menu, 'menu.logout'));
-    // The welcome screen comes up only once the store is empty and the login is gone.
-    expect(steps).toEqual(['close menu', 'push WelcomePage: store 0 entries, token undefined']);
-    expect(rootNav.stack.map((e) => e.page)).toEqual(['TabsPage', 'OrderViewPage', 'WelcomePage']);
+    // The welcome screen comes up only once the store is empty and the login is gone, and no
+    // logged-in screen stays below it for a back to return to.
+    expect(steps).toEqual(['close menu', 'root WelcomePage: store 0 entries, token undefined']);
+    expect(rootNav.stack.map((e) => e.page)).toEqual(['WelcomePage']);
     expect(api.headers).toBeUndefined();
     expect(api.getUserData()).toEqual({ id: null, city_id: null });
     // The settings stay in memory, and the menu stays until the next start.
@@ -152,7 +158,7 @@ describe('logout', () => {
   it('a second tap while logging out does nothing more', async () => {
     const { menu, rootNav, dialogs } = setup();
     await Promise.all([menu.logout(), menu.logout()]);
-    expect(rootNav.log).toEqual(['push WelcomePage']);
+    expect(rootNav.log).toEqual(['setRoot WelcomePage']);
     expect(dialogs.loadingsShown).toBe(1);
   });
 

@@ -1,4 +1,5 @@
 import type { BackLayers, HistoryPort, LayerCounts } from '../../src/platform/back.ts';
+import type { OpeningWatcher } from '../../src/platform/open-guard.ts';
 
 /**
  * A session history as the browser keeps it: a push drops the entries ahead, and a traversal
@@ -66,6 +67,7 @@ export class FakeLayers implements BackLayers {
   selected = 0;
   readonly log: string[] = [];
   private listeners = new Set<() => void>();
+  private watchers = new Set<OpeningWatcher>();
 
   counts(): Promise<LayerCounts> {
     const onTabs = this.tabs !== undefined && this.rootPushed.length === 0;
@@ -93,6 +95,27 @@ export class FakeLayers implements BackLayers {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  watchOpenings(watcher: OpeningWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+  /**
+   * A layer starts to open; `show` puts it among the layers: at once when `countedAtOnce` (Ionic
+   * counts a pushed screen from its animation's start), else only as the opening ends (the menu).
+   * Returns the opening's end; `shown` false when the layer does not come up.
+   */
+  opening(show: () => void, countedAtOnce: boolean): (shown?: boolean) => void {
+    for (const watcher of this.watchers) watcher.started();
+    if (countedAtOnce) {
+      show();
+      this.changed();
+    }
+    return (shown = true) => {
+      if (shown && !countedAtOnce) show();
+      for (const watcher of this.watchers) watcher.ended(shown);
+      this.changed();
+    };
   }
   /** The app changed a layer by itself (a tap, a modal's own button): it says so, as Ionic's events do. */
   changed(): void {

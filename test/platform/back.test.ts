@@ -13,18 +13,25 @@ describe('the system back, decided by what is shown', () => {
     ['the first screen of another tab', { tab: 3 }, 'first tab', 1],
     ['the first screen of the first tab', { tab: 0 }, 'leave', 0],
     ['a root screen outside the tabs', {}, 'leave', 0],
-  ])('%s: %s, and %i backs before leaving', (_name, layers, action, steps) => {
+  ])('%s: %j, %s, and %i backs before leaving', (_name, layers, action, steps) => {
     expect(backAction({ ...none, ...layers })).toBe(action);
     expect(backSteps({ ...none, ...layers })).toBe(steps);
   });
 });
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Lets pending traversals and the steps they start run. */
 const settle = async (back: SystemBack) => {
   for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await tick();
     await back.settled();
   }
+};
+
+/** Lets pending traversals run, while a back may be waiting for an opening. */
+const traversed = async () => {
+  for (let i = 0; i < 5; i++) await tick();
 };
 
 function started(layers = new FakeLayers(), history = new FakeHistory()) {
@@ -115,5 +122,64 @@ describe('SystemBack and the browser history', () => {
     history.back();
     await settle(back);
     expect(history.left).toBe(true);
+  });
+});
+
+describe('a back pressed while a layer opens', () => {
+  it.each<[string, (layers: FakeLayers) => void, boolean, string]>([
+    ['a screen pushed on the shown tab', (l) => l.tabs![0].push('NewsDetailPage'), true, 'pop NewsDetailPage'],
+    ['a screen pushed over the root (the login screen)', (l) => l.rootPushed.push('LoginPage'), true, 'pop LoginPage'],
+    ['a modal', (l) => l.modals.push('AddressMap'), true, 'modal AddressMap closed'],
+    ['an alert, counted only once it is in the document', (l) => l.alerts.push('no_service'), false, 'alert no_service cancelled'],
+    ['the menu, counted as open only once its animation ends', (l) => (l.menuOpen = true), false, 'menu closed'],
+  ])('%s: its step exists from the first moment, and the back closes it, not the app', async (_name, show, countedAtOnce, closed) => {
+    const layers = new FakeLayers();
+    layers.tabs = [['NewsFeedPage']];
+    const { back, history } = started(layers);
+    await settle(back);
+
+    // Opened without a back: one step, in the tap's own task, and still one once it is up.
+    let opened = layers.opening(() => show(layers), countedAtOnce);
+    expect(history.above).toBe(1);
+    await settle(back);
+    opened();
+    await settle(back);
+    expect(history.above).toBe(1);
+    history.back();
+    await settle(back);
+    expect(layers.log).toEqual([closed]);
+
+    // The back pressed at once: nothing is closed before the layer is up, then the layer is.
+    opened = layers.opening(() => show(layers), countedAtOnce);
+    history.back();
+    await traversed();
+    expect(history.left).toBe(false);
+    expect(layers.log).toEqual([closed]);
+    opened();
+    await settle(back);
+    expect(layers.log).toEqual([closed, closed]);
+    expect(history.above).toBe(0);
+    history.back();
+    await settle(back);
+    expect(history.left).toBe(true);
+  });
+
+  it('that ends with nothing shown (the screen could not load) closes nothing else', async () => {
+    const layers = new FakeLayers();
+    layers.tabs = [['NewsFeedPage', 'NewsDetailPage']];
+    const { back, history } = started(layers);
+    await settle(back);
+    const opened = layers.opening(() => layers.tabs![0].push('ProductsPage'), false);
+    expect(history.above).toBe(2);
+    history.back();
+    await traversed();
+    opened(false);
+    await settle(back);
+    expect(layers.log).toEqual([]);
+    expect(history.above).toBe(1);
+    history.back();
+    await settle(back);
+    expect(layers.log).toEqual(['pop NewsDetailPage']);
+    expect(history.left).toBe(false);
   });
 });

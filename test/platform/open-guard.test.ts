@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IonNav } from '../../src/platform/nav.ts';
-import { OpenGuard } from '../../src/platform/open-guard.ts';
+import { layerOpenings, OpenGuard } from '../../src/platform/open-guard.ts';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -45,5 +45,24 @@ describe('opening a screen once per tap', () => {
     transition.resolve();
     await first;
     expect(pushed).toEqual(['restaurantspage']);
+  });
+
+  it('tells of a push from the call, before the screen\'s code is in, to the end of its transition', async () => {
+    const heard: string[] = [];
+    const stop = layerOpenings.watch({ started: () => heard.push('started'), ended: (shown) => heard.push(`ended ${shown}`) });
+    const transition = deferred<boolean>();
+    const element = { push: () => transition.promise } as unknown as HTMLIonNavElement;
+    const resolve = (name: string) => (name === 'ProductsPage' ? Promise.reject(new Error('offline')) : Promise.resolve('news-detail-page'));
+    const nav = new IonNav<{ NewsDetailPage: undefined; ProductsPage: undefined }, object>(element, resolve);
+    const first = nav.push('NewsDetailPage');
+    expect(heard).toEqual(['started']);
+    // The double tap's second push is dropped: no opening of its own.
+    await nav.push('NewsDetailPage');
+    expect(heard).toEqual(['started']);
+    transition.resolve(true);
+    await first;
+    await expect(nav.push('ProductsPage')).rejects.toThrow('offline');
+    stop();
+    expect(heard).toEqual(['started', 'ended true', 'started', 'ended false']);
   });
 });

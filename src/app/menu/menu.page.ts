@@ -14,8 +14,8 @@ export interface MenuDeps {
   store: Pick<KeyValueStore, 'clear'>;
   util: Pick<UtilService, 'alert' | 'perform'>;
   texts: { get(key: string): string };
-  /** The root stack: the profile and the welcome screen go over whatever is shown. */
-  rootNav: Pick<AppNav, 'push'>;
+  /** The root stack: the profile goes over whatever is shown; after logout the welcome screen is its root. */
+  rootNav: Pick<AppNav, 'push' | 'setRoot'>;
   /** The shell's flag; the menu is shown exactly while it is true. */
   shell: { readonly loggedIn: boolean };
   /** Closes the side menu; resolves once it is closed. */
@@ -62,9 +62,10 @@ export class MenuPage {
 
   /**
    * Ends the session on the backend (best effort), empties the store, forgets the login, then
-   * brings the welcome screen up over what is shown. When the store cannot be emptied nothing else
-   * happens: the customer stays logged in rather than half logged out, with the token still on the
-   * device.
+   * makes the welcome screen the root stack's only screen: nothing of the logged-in stacks stays
+   * below it for a back to return to, and a back from it leaves the app. When the store cannot be
+   * emptied nothing else happens: the customer stays logged in rather than half logged out, with
+   * the token still on the device.
    */
   async logout(): Promise<void> {
     const { util, store, api, rootNav } = this.deps;
@@ -81,7 +82,7 @@ export class MenuPage {
       );
       if (!cleared) return;
       api.resetLogin();
-      await util.perform(() => rootNav.push('WelcomePage'), { loader: false });
+      await util.perform(() => rootNav.setRoot('WelcomePage'), { loader: false });
     });
   }
 }
