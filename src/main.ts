@@ -114,5 +114,5 @@ const tabsShown = firstScreenShown(root, 15_000);
 void when(() => shell.rootPage !== 'LoadingPage')
   .then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined))
   .then(() => import('./app/shell/offline-shell.ts'))
-  .then(({ installShell }) => installShell(device))
+  .then(({ installShell }) => installShell(device, texts))
   .catch(() => undefined);

@@ -16,13 +16,13 @@ export const MENU_ID = 'main-menu';
  * the menu through its menu controller, and hides itself while the menu is disabled or not
  * loaded yet, so it never offers a menu that cannot open.
  */
-export function menuButton(loggedIn: boolean, label = 'Abrir menú') {
+export function menuButton(loggedIn: boolean, label: string) {
   if (!loggedIn) return nothing;
   return html`<ion-buttons slot="start"><ion-menu-button menu=${MENU_ID} aria-label=${label}></ion-menu-button></ion-buttons>`;
 }
 
 /** The back control; Ionic shows it only where the stack can go back, so it fits a root page too. */
-export function backButton(label = 'Atrás') {
+export function backButton(label: string) {
   return html`<ion-buttons slot="start"><ion-back-button text="" aria-label=${label}></ion-back-button></ion-buttons>`;
 }
 

@@ -79,7 +79,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
         ${this.menuShown ? html`<side-menu></side-menu>` : nothing}
         <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
       </ion-app>
-      <offline-notice .network=${this.network}></offline-notice>
+      <offline-notice .network=${this.network} .text=${this.texts?.loaded ? this.texts.get('shell.offline') : undefined}></offline-notice>
     `;
   }
 }

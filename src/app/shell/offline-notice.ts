@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import type { Network } from '../../platform/ports.ts';
 
 /**
@@ -8,6 +8,12 @@ import type { Network } from '../../platform/ports.ts';
  * compressed) so that it shows on the loading screen too. The live region stays in the page while
  * online, empty, so that screen readers announce the text when it appears.
  */
+/**
+ * The catalogue's "shell.offline", as the notice says it before the catalogue is in (on the loading
+ * screen of a start without connection); a test holds the two equal.
+ */
+export const OFFLINE_TEXT = 'Sin conexión';
+
 @customElement('offline-notice')
 export class OfflineNotice extends LitElement {
   // Kept terse: this text ships in the first chunk as written. The bottom edge clears the tab bar
@@ -19,6 +25,8 @@ span{padding:6px 14px;border-radius:16px;background:#2b2b2b;color:#fff;font:500 
 
   /** Set before the element is connected (the root element's template hands it over). */
   network?: Network;
+  /** The catalogue's text, once it is in. */
+  @property({ attribute: false }) text?: string;
   @state() private offline = false;
   private stop?: () => void;
 
@@ -35,6 +43,6 @@ span{padding:6px 14px;border-radius:16px;background:#2b2b2b;color:#fff;font:500 
   }
 
   override render() {
-    return html`<div role="status" aria-live="polite">${this.offline ? html`<span>Sin conexión</span>` : nothing}</div>`;
+    return html`<div role="status" aria-live="polite">${this.offline ? html`<span>${this.text ?? OFFLINE_TEXT}</span>` : nothing}</div>`;
   }
 }

@@ -4,6 +4,7 @@
 // real screen is drawn, so that none of it weighs on the start.
 import { registerSW } from 'virtual:pwa-register';
 import type { Device } from '../../platform/ports.ts';
+import type { Texts } from '../../services/texts.ts';
 import './update-notice.ts';
 import { UpdateOffer } from './update-offer.ts';
 
@@ -11,12 +12,13 @@ import { UpdateOffer } from './update-offer.ts';
 const ORDER_SCREEN = 'order-page';
 
 /** Registers the service worker when the browser has a moment, and shows new versions' notice. */
-export async function installShell(device: Device): Promise<void> {
+export async function installShell(device: Device, texts: Pick<Texts, 'get'>): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   await idle();
   const offer = new UpdateOffer();
   const notice = document.createElement('update-notice');
   notice.offer = offer;
+  notice.texts = texts;
   document.body.append(notice);
   const takeOver = registerSW({
     immediate: true,

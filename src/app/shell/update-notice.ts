@@ -1,6 +1,7 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import type { Texts } from '../../services/texts.ts';
 import type { UpdateOffer } from './update-offer.ts';
 
 /**
@@ -12,6 +13,8 @@ import type { UpdateOffer } from './update-offer.ts';
 @customElement('update-notice')
 export class UpdateNotice extends MobxLitElement {
   @property({ attribute: false }) offer?: UpdateOffer;
+  /** The catalogue, in by the time a new version is offered. */
+  @property({ attribute: false }) texts?: Pick<Texts, 'get'>;
 
   static override styles = css`
     .notice {
@@ -62,8 +65,8 @@ export class UpdateNotice extends MobxLitElement {
     return html`<div role="status">
       ${offer?.shown
         ? html`<div class="notice">
-            <span>Nueva versión disponible</span>
-            <button ?disabled=${offer.updating} @click=${offer.accept}>Actualizar</button>
+            <span>${this.texts?.get('shell.update_available')}</span>
+            <button ?disabled=${offer.updating} @click=${offer.accept}>${this.texts?.get('shell.update')}</button>
           </div>`
         : nothing}
     </div>`;

@@ -9,6 +9,7 @@ import type { AppNav } from '../../../app/kit/navigation.ts';
 import { asText } from '../../../app/kit/form.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
+import { FIXED } from '../../../services/fixed-texts.ts';
 import type { PayphoneCalls } from '../../../services/payphone.service.ts';
 import type { PendingOrders } from '../../../services/pending-order.ts';
 import { isOn, type Id, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
@@ -390,7 +391,7 @@ export class OrderSubmission {
     await this.deps.dialogs.alert({
       header: this.text(success ? 'order.success' : 'order.error_title'),
       message,
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: FIXED.ok }],
       signal: this.screen.signal,
     });
   }
@@ -410,7 +411,7 @@ export class OrderSubmission {
       sale && this.text('pending_order.reference_wallet', { transaction: sale.payphone_transaction_id, reference: sale.payphone_client_transaction_id }),
       kept && this.text(`pending_order.reference_${kept.method}`, { reference: kept.reference }),
     ].filter(Boolean);
-    const buttons = chat ? [{ text: this.text('pending_order.contact_whatsapp') }, { text: 'OK' }] : [{ text: 'OK' }];
+    const buttons = chat ? [{ text: this.text('pending_order.contact_whatsapp') }, { text: FIXED.ok }] : [{ text: FIXED.ok }];
     const result = await this.deps.dialogs.alert({
       header: this.text('order.error_title'),
       message: [this.text('pending_order.expired'), ...references].join('<br/>'),

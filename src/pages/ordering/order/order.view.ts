@@ -224,8 +224,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
     return html`
       <ion-header>
         <ion-toolbar>
-          ${backButton()}
-          ${menuButton(this.api.isLoggedIn())}
+          ${backButton(this.texts.get('buttons.back'))}
+          ${menuButton(this.api.isLoggedIn(), this.texts.get('menu.open'))}
           <ion-title>${t.get('order.title')}</ion-title>
         </ion-toolbar>
       </ion-header>
