@@ -57,3 +57,22 @@ export async function pickByPosition(page: Page): Promise<string> {
 export function totals(order: Locator) {
   return order.locator('.order-totals');
 }
+
+/** Ana's wallet, whose owner the demo gateway knows. */
+export const ANA = '0991234567';
+
+/** A cart of two portions of fries, the contact, the centre of Quito and Ana's wallet, ready to press. */
+export async function walletOrder(page: Page): Promise<Locator> {
+  const order = await checkout(page, 'Papas fritas', 2);
+  await fillContact(order);
+  await pickByPosition(page);
+  await order.getByLabel('Nro. de Teléfono PayPhone').fill(ANA);
+  await expect(order.getByText('Nombre(s): Ana María')).toBeVisible();
+  return order;
+}
+
+/** Accepts the wallet's confirmation of that cart's $7.66. */
+export async function confirmCharge(page: Page): Promise<void> {
+  await expect(dialog(page)).toContainText('Total:$7.66');
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+}

@@ -1,26 +1,11 @@
 import type { Page } from '@playwright/test';
-import { CENTRO, checkout, dialog, fillContact, orderScreen, pickByPosition } from './checkout-steps.ts';
+import { ANA, CENTRO, checkout, confirmCharge, dialog, fillContact, orderScreen, pickByPosition, walletOrder } from './checkout-steps.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 
 // Whatever the network loses, one order is one charge, and a placed order never stays in the cart.
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
 
-const ANA = '0991234567';
 const cart = (page: Page) => page.locator('cart-page');
-
-async function walletOrder(page: Page) {
-  const order = await checkout(page, 'Papas fritas', 2);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByLabel('Nro. de Teléfono PayPhone').fill(ANA);
-  await expect(order.getByText('Nombre(s): Ana María')).toBeVisible();
-  return order;
-}
-
-async function confirmCharge(page: Page): Promise<void> {
-  await expect(dialog(page)).toContainText('Total:$7.66');
-  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-}
 
 async function expectOneChargedOrder(shop: import('./fixtures.ts').Shop, before: number | undefined): Promise<void> {
   const { sales } = await shop.payphone();

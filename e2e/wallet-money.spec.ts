@@ -1,26 +1,10 @@
-import type { Page } from '@playwright/test';
-import { CENTRO, checkout, dialog, fillContact, orderScreen, pickByPosition, SUSHI_STARTERS, mapScreen } from './checkout-steps.ts';
+import { ANA, CENTRO, checkout, confirmCharge, dialog, fillContact, mapScreen, orderScreen, SUSHI_STARTERS, walletOrder } from './checkout-steps.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 
 // A customer's money and the order go together: one charge per order, given back when refused.
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
 
-const ANA = '0991234567';
 
-/** A cart of two portions of fries, the contact, the centre of Quito and Ana's wallet, ready to press. */
-async function walletOrder(page: Page) {
-  const order = await checkout(page, 'Papas fritas', 2);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByLabel('Nro. de Teléfono PayPhone').fill(ANA);
-  await expect(order.getByText('Nombre(s): Ana María')).toBeVisible();
-  return order;
-}
-
-async function confirmCharge(page: Page): Promise<void> {
-  await expect(dialog(page)).toContainText('Total:$7.66');
-  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-}
 
 test('a wallet order whose reply is lost is sent again on the next press, with one charge', async ({ page, shop, pageErrors }) => {
   const before = await shop.balance(ANA);
