@@ -6,18 +6,15 @@ import { makeAutoObservable } from 'mobx';
 import type { CardTokens, PayPal } from '../../../platform/payments.ts';
 import type { AlertOptions, AlertResult, Device } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
-import { asText } from '../../../app/kit/form.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
-import { FIXED } from '../../../services/fixed-texts.ts';
 import type { PayphoneCalls } from '../../../services/payphone.service.ts';
 import type { PendingOrders } from '../../../services/pending-order.ts';
-import { isOn, type Id, type Order, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
-import { isRecord } from '../../../services/replies.ts';
+import type { Id, Order, OrderRequest, PaymentMethod, Settings } from '../../../services/records.ts';
 import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { cartKey } from './order-prices.ts';
-import { keptPaymentOf, OrderPlacing, PAYMENT_FIELDS, walletSaleOf, type Attempt, type PaymentFields, type PostOutcome } from './order-placing.ts';
+import { OrderOutcome } from './order-outcome.ts';
+import { keptPaymentOf, OrderPlacing, PAYMENT_FIELDS, walletSaleOf, type Attempt, type PaymentFields } from './order-placing.ts';
 import { payByCard } from './payments/card.ts';
 import { payByPayPal } from './payments/paypal.ts';
 import { findSale, payByWallet, type WalletPayment, type WalletSale } from './payments/wallet.ts';
@@ -68,9 +65,9 @@ export interface OrderScreen {
 export class OrderSubmission {
   /** A payment flow or an order post is under way; the place-order button waits for it. */
   readonly submitting = new OneAtATime();
-  /** Sales the app could not give back: their references stay on screen for the shop to refund. */
-  unrefundedSales: WalletSale[] = [];
   private readonly placing: OrderPlacing;
+  /** What the customer is told of each outcome. */
+  private readonly told: OrderOutcome;
   /** The attempt begun on this screen. One left by an earlier screen is settled, never continued. */
   private own: Attempt | undefined;
   /**
@@ -84,15 +81,21 @@ export class OrderSubmission {
     private readonly screen: OrderScreen,
   ) {
     this.placing = new OrderPlacing({ api: deps.api, pending: deps.pending, newKey: deps.newKey, now: deps.now });
-    makeAutoObservable<OrderSubmission, 'deps' | 'screen' | 'placing' | 'own' | 'carriedSaleId'>(
+    this.told = new OrderOutcome(deps, screen, this.placing);
+    makeAutoObservable<OrderSubmission, 'deps' | 'screen' | 'placing' | 'told' | 'own' | 'carriedSaleId'>(
       this,
-      { deps: false, screen: false, placing: false, own: false, carriedSaleId: false, submitting: false },
+      { deps: false, screen: false, placing: false, told: false, own: false, carriedSaleId: false, submitting: false },
       { autoBind: true },
     );
   }
 
   get busy(): boolean {
     return this.submitting.running;
+  }
+
+  /** Sales the app could not give back: their references stay on screen for the shop to refund. */
+  get unrefundedSales(): WalletSale[] {
+    return this.told.unrefundedSales;
   }
 
   private get left(): boolean {
@@ -168,13 +171,13 @@ export class OrderSubmission {
   private async settle(attempt: Attempt, own: boolean): Promise<boolean> {
     if (attempt.posted || keptPaymentOf(attempt)) {
       if (this.placing.expired(attempt)) {
-        await this.tellExpired(attempt);
+        await this.told.expired(attempt);
         return false;
       }
       this.deps.util.showLoader(own ? undefined : this.text('pending_order.confirming'));
       const outcome = await this.placing.post(attempt);
       this.deps.util.hideLoader();
-      await this.tell(attempt, outcome, own);
+      await this.told.post(attempt, outcome, own);
       return false;
     }
     if (attempt.wallet?.state === 'asked' && !(await this.findLostSale(attempt))) return false;
@@ -186,7 +189,7 @@ export class OrderSubmission {
       return false;
     }
     if (sale) {
-      const note = await this.refundNote(sale);
+      const note = await this.told.refundNote(sale);
       if (note !== this.text('order.payment_annulled') && !this.left) this.deps.util.alert(note, '');
     }
     if (own && attempt.wallet?.state === 'none') this.carriedSaleId = attempt.wallet.clientTransactionId;
@@ -322,103 +325,6 @@ export class OrderSubmission {
     util.showLoader();
     const outcome = await this.placing.post(attempt);
     util.hideLoader();
-    await this.tell(attempt, outcome, own);
-  }
-
-  /**
-   * What the customer hears of a post. Placed: its lines leave the cart when the cart still holds
-   * just them. Refused: its sale is given back, or the payment's reference is shown for the shop to
-   * refund. In doubt: the next press posts it again.
-   */
-  private async tell(attempt: Attempt, outcome: PostOutcome, own: boolean): Promise<void> {
-    const { util } = this.deps;
-    if (outcome.kind === 'placed') {
-      await this.placed(attempt, outcome.reply);
-      return;
-    }
-    if (outcome.kind === 'in doubt') {
-      if (!this.left) util.alert(this.text('order.in_doubt'), '');
-      return;
-    }
-    const sale = walletSaleOf(attempt);
-    const kept = keptPaymentOf(attempt);
-    const note = sale
-      ? await this.refundNote(sale)
-      : kept
-        ? this.text('pending_order.payment_kept', { method: this.text(`order.${kept.method}`), reference: kept.reference })
-        : '';
-    if (outcome.sessionEnded) {
-      // The welcome screen takes over; what became of the money is still said.
-      if (note) util.alert(note, '');
-      return;
-    }
-    if (this.left) return;
-    const reasons = outcome.reasons.length ? outcome.reasons.join('<br/>') : this.text('order.general_error');
-    const earlier = own ? '' : this.text('pending_order.earlier_refused');
-    await this.showResult(false, [earlier, reasons, note].filter(Boolean).join('<br/><br/>'));
-  }
-
-  private async placed(attempt: Attempt, reply: Record<string, unknown>): Promise<void> {
-    if (isRecord(reply.order)) {
-      try {
-        void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);
-      } catch {
-        // The history is a convenience; the order is placed all the same.
-      }
-    }
-    const { cart } = this.deps;
-    // A placed order never stays in the cart; a cart the customer has changed since is theirs.
-    const same = cartKey(cart.getItems()) === cartKey(attempt.body.products);
-    if (same) cart.clear();
-    if (this.left) return;
-    await this.showResult(true, this.text('order.order_placed'));
-    if (same && !this.left) await this.deps.nav.pop();
-  }
-
-  /** Gives the sale back and says how that went; a sale that stays charged keeps its references on screen. */
-  private async refundNote(sale: WalletSale): Promise<string> {
-    if ((await this.placing.giveBack(sale, this.screen.walletCalls())) === 'annulled') return this.text('order.payment_annulled');
-    const { payphone_client_transaction_id: reference, payphone_transaction_id: transaction } = sale;
-    if (!this.unrefundedSales.some((s) => String(s.payphone_transaction_id) === String(transaction))) {
-      this.unrefundedSales.push({ payphone_client_transaction_id: reference, payphone_transaction_id: transaction });
-    }
-    return this.text('order.payment_not_annulled', { transaction, reference });
-  }
-
-  /** The result dialog with its one "OK"; resolves however it is closed. */
-  private async showResult(success: boolean, message: string): Promise<void> {
-    // The dialog sanitizes the markup before showing it.
-    await this.deps.dialogs.alert({
-      header: this.text(success ? 'order.success' : 'order.error_title'),
-      message,
-      buttons: [{ text: FIXED.ok }],
-      signal: this.screen.signal,
-    });
-  }
-
-  /**
-   * An order in doubt for longer than the shop keeps its key is never posted again: the customer
-   * gets its references to check with the shop, by chat where the shop offers it, and it is dropped.
-   */
-  private async tellExpired(attempt: Attempt): Promise<void> {
-    const settings = this.screen.settings();
-    const number = asText(settings.whatsapp_number).trim();
-    const chat = isOn(settings.enable_whatsapp) && number !== '';
-    const sale = walletSaleOf(attempt);
-    const kept = keptPaymentOf(attempt);
-    const references = [
-      this.text('pending_order.reference_order', { key: attempt.key }),
-      sale && this.text('pending_order.reference_wallet', { transaction: sale.payphone_transaction_id, reference: sale.payphone_client_transaction_id }),
-      kept && this.text(`pending_order.reference_${kept.method}`, { reference: kept.reference }),
-    ].filter(Boolean);
-    const buttons = chat ? [{ text: this.text('pending_order.contact_whatsapp') }, { text: FIXED.ok }] : [{ text: FIXED.ok }];
-    const result = await this.deps.dialogs.alert({
-      header: this.text('order.error_title'),
-      message: [this.text('pending_order.expired'), ...references].join('<br/>'),
-      buttons,
-      signal: this.screen.signal,
-    });
-    if (chat && result.button === 0) this.deps.device.openExternal(`https://wa.me/${encodeURIComponent(number)}`);
-    await this.placing.drop(attempt);
+    await this.told.post(attempt, outcome, own);
   }
 }

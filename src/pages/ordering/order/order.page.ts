@@ -9,15 +9,14 @@ import { amountOf, isId, isRecord } from '../../../services/replies.ts';
 import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
-import { cartKey, orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
+import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
+import { PromoCodeCheck, shownTotals, type PromoOutcome, type Schedule } from './order-promo.ts';
 import { OrderSubmission, type SubmissionDeps } from './order-submission.ts';
 import { detailBlock, offeredMethods, paymentRows, type DetailBlock, type PaymentRow } from './payment-rows.ts';
 import { lookUpOwner, type PayphoneUser, type WalletPayment, type WalletSale } from './payments/wallet.ts';
 
 export type { DetailBlock, PaymentRow } from './payment-rows.ts';
-
-/** Runs `run` after `ms`; the returned function cancels it. */
-export type Schedule = (run: () => void, ms: number) => () => void;
+export { PROMO_DELAY, type PromoOutcome, type Schedule } from './order-promo.ts';
 
 export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'newKey' | 'newSaleId' | 'wait'> {
   api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants'>;
@@ -35,8 +34,6 @@ type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_metho
 
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
-/** How long the promo field rests after the last keystroke before its code is checked. */
-export const PROMO_DELAY = 800;
 
 /** The backend's own rules for these fields: a form that passes them is not refused for them. */
 const shows: Validator = (value) => !showsNothing(value);
@@ -46,20 +43,6 @@ const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
 };
-
-/** What the shop answered for a code and a cart; a check that got no answer leaves nothing. */
-type PromoAnswer = { accepted: true; prices: AcceptedPromo } | { accepted: false; invalid: boolean };
-
-/** One code checked for one cart: the answer holds only while both are unchanged. */
-const promoKey = (code: string, cart: string) => JSON.stringify([code, cart]);
-
-/** What a promo check came to; "stale" when a later check or the screen's end overtook it. */
-export type PromoOutcome = 'none' | 'accepted' | 'refused' | 'failed' | 'stale';
-
-const refusalKey = (invalid: boolean) => (invalid ? 'order.promo_invalid' : 'order.promo_not_found');
-
-/** The totals block as the customer reads it, to tell whether an answer changed it. */
-const shownTotals = (lines: readonly TotalLine[]) => JSON.stringify(lines);
 
 /**
  * The checkout: the order form, the prices shown, and the submission with its payment flows.
@@ -79,13 +62,8 @@ export class OrderPage {
   /** Aborted when the screen leaves its stack: whatever runs stops asking and showing. */
   private readonly screen = new AbortController();
   private cancelVerify: (() => void) | undefined;
-  private cancelPromoCheck: (() => void) | undefined;
-  private readonly promoRequest = new LatestOnly();
   private readonly verifyRequest = new LatestOnly();
-  /** The shop's answers by code and cart, so that typing a code spends one check of the shop's limit. */
-  private readonly promoAnswers = new Map<string, PromoAnswer>();
-  /** The checks under way by code and cart: a press waits for the one of the code it orders with. */
-  private readonly promoChecks = new Map<string, Promise<PromoAnswer | undefined>>();
+  private readonly promo: PromoCodeCheck;
   private deliveryArea: DeliveryArea | undefined = undefined;
 
   constructor(private readonly deps: OrderPageDeps) {
@@ -115,6 +93,15 @@ export class OrderPage {
     });
     // The cart's own list: the lines whose prices this screen shows.
     this.orderData = { products: deps.cart.getItems() };
+    this.promo = new PromoCodeCheck(
+      { api: deps.api, util: deps.util, texts: deps.texts, schedule: this.schedule },
+      {
+        code: () => this.orderForm.controls.promo_code.value,
+        items: () => this.items(),
+        totals: () => this.totals,
+        gone: () => this.left,
+      },
+    );
     makeAutoObservable<
       OrderPage,
       | 'deps'
@@ -122,10 +109,8 @@ export class OrderPage {
       | 'submission'
       | 'screen'
       | 'cancelVerify'
-      | 'cancelPromoCheck'
-      | 'promoRequest'
       | 'verifyRequest'
-      | 'promoChecks'
+      | 'promo'
       | 'deliveryArea'
     >(
       this,
@@ -138,10 +123,8 @@ export class OrderPage {
         submission: false,
         screen: false,
         cancelVerify: false,
-        cancelPromoCheck: false,
-        promoRequest: false,
-        promoChecks: false,
         verifyRequest: false,
+        promo: false,
         deliveryArea: false,
       },
       { autoBind: true },
@@ -178,22 +161,14 @@ export class OrderPage {
     return detailBlock(this.settings(), this.orderForm.controls.payment_method.value);
   }
 
-  /** The shop's answer for the code in the field and the cart as it is now, if it gave one. */
-  private get promoAnswer(): PromoAnswer | undefined {
-    const code = this.orderForm.controls.promo_code.value;
-    return code ? this.promoAnswers.get(promoKey(code, cartKey(this.items()))) : undefined;
-  }
-
   /** The accepted code's prices, while the code in the field and the cart are those it was checked for. */
   get appliedPromo(): AcceptedPromo | undefined {
-    const answer = this.promoAnswer;
-    return answer?.accepted ? answer.prices : undefined;
+    return this.promo.applied;
   }
 
   /** Why the shop refused the code in the field for this cart; empty when it did not. Shown under the field. */
   get promoRefusal(): string {
-    const answer = this.promoAnswer;
-    return answer && !answer.accepted ? this.text(refusalKey(answer.invalid)) : '';
+    return this.promo.refusal;
   }
 
   /** One computation for the totals shown, the wallet charge, the PayPal amount and the posted order. */
@@ -254,7 +229,7 @@ export class OrderPage {
     this.screen.abort();
     this.cancelVerify?.();
     this.cancelVerify = undefined;
-    this.stopPromoTimer();
+    this.promo.stopTimer();
     this.submission.dispose();
   }
 
@@ -283,17 +258,12 @@ export class OrderPage {
    */
   onPromoInput(value: unknown): void {
     this.orderForm.controls.promo_code.setValue(value);
-    this.stopPromoTimer();
-    if (!this.promoNeedsCheck()) return;
-    this.cancelPromoCheck = this.schedule(() => {
-      this.cancelPromoCheck = undefined;
-      this.checkTypedPromo();
-    }, PROMO_DELAY);
+    this.promo.typed();
   }
 
   /** Leaving the promo field checks its code at once, as the rest in the typing would. */
   onPromoBlur(): void {
-    this.checkTypedPromo();
+    this.promo.left();
   }
 
   /** Opens the map; an accepted position sets the address, the delivery area and its price. */
@@ -317,115 +287,11 @@ export class OrderPage {
   }
 
   /**
-   * Checks the entered code for the cart as it is now. Only the latest check's reply is applied,
-   * and an acceptance holds only for the code and the cart it was given for.
+   * Checks the entered code for the cart as it is now ("Comprobar" and each showing). Only the
+   * latest check's reply is told, and an acceptance holds only for the code and the cart it was given for.
    */
-  async validatePromo(silent = false): Promise<PromoOutcome> {
-    const code = this.orderForm.controls.promo_code.value;
-    if (!code) return 'none';
-    const isLatest = this.promoRequest.next();
-    const items = this.items();
-    const key = promoKey(code, cartKey(items));
-    // The button joins a check of the same code and cart under way (leaving the field to press it
-    // starts one) instead of asking twice.
-    const answer = await ((!silent && this.promoChecks.get(key)) || this.askPromo(code, items, key));
-    if (!isLatest() || this.left) return 'stale';
-    if (!answer) return 'failed';
-    if (!silent) this.sayPromo(answer);
-    return answer.accepted ? 'accepted' : 'refused';
-  }
-
-  private sayPromo(answer: PromoAnswer): void {
-    const { util } = this.deps;
-    if (answer.accepted) util.alert(this.text('order.promo_applied'), this.text('order.success'));
-    else util.alert(this.text(refusalKey(answer.invalid)), this.text('order.error_title'));
-  }
-
-  /** Asks the shop about a code for a cart; its answer is kept unless a newer check of the same pair overtook it. */
-  private askPromo(code: string, items: CartItem[], key: string): Promise<PromoAnswer | undefined> {
-    this.stopPromoTimer();
-    const check: Promise<PromoAnswer | undefined> = this.requestPromo(code, items).then((answer) => {
-      if (this.promoChecks.get(key) === check) this.settlePromoCheck(key, answer);
-      return answer;
-    });
-    this.promoChecks.set(key, check);
-    return check;
-  }
-
-  private settlePromoCheck(key: string, answer: PromoAnswer | undefined): void {
-    this.promoChecks.delete(key);
-    // No answer (no reply, a refusal of the request such as the shop's limit) leaves the code
-    // unchecked, and an earlier answer stands.
-    if (answer && !this.left) this.promoAnswers.set(key, answer);
-  }
-
-  private async requestPromo(code: string, items: CartItem[]): Promise<PromoAnswer | undefined> {
-    let reply: unknown;
-    try {
-      reply = await this.deps.api.validateDiscount({ code, products: items });
-    } catch {
-      return undefined;
-    }
-    if (!isRecord(reply)) return undefined;
-    if (!isOn(reply.success)) return { accepted: false, invalid: amountOf(reply.code) === 400 };
-    const discountPrice = amountOf(reply.new_price);
-    const newPrice = amountOf(reply.new_price_tax);
-    // An acceptance without its prices cannot be applied: as if the check had not answered.
-    if (discountPrice === undefined || newPrice === undefined) return undefined;
-    return { accepted: true, prices: { discountPrice, newPrice } };
-  }
-
-  /** Whether the code in the field is neither answered for this cart nor being checked. */
-  private promoNeedsCheck(): boolean {
-    const code = this.orderForm.controls.promo_code.value;
-    if (!code || this.left) return false;
-    const key = promoKey(code, cartKey(this.items()));
-    return !this.promoAnswers.has(key) && !this.promoChecks.has(key);
-  }
-
-  /** The check of a typed code: silent, its outcome shown in the totals or under the field. */
-  private checkTypedPromo(): void {
-    this.stopPromoTimer();
-    if (!this.promoNeedsCheck()) return;
-    // What the button asked for an earlier code is no longer what the field shows.
-    this.promoRequest.drop();
-    const items = this.items();
-    const code = this.orderForm.controls.promo_code.value;
-    void this.askPromo(code, items, promoKey(code, cartKey(items)));
-  }
-
-  private stopPromoTimer(): void {
-    this.cancelPromoCheck?.();
-    this.cancelPromoCheck = undefined;
-  }
-
-  /**
-   * The code in the field settled for the cart as it is now, before anything is charged: a check
-   * under way is waited for, and a code not answered yet is checked now. False, once the customer
-   * has been told why, when the order must not go on: the code is refused, could not be checked,
-   * or its acceptance changed the totals that were on screen at the press (`shown`).
-   */
-  private async promoSettled(shown: string): Promise<boolean> {
-    const { util } = this.deps;
-    let waited = false;
-    for (;;) {
-      const code = this.orderForm.controls.promo_code.value;
-      if (!code) return true;
-      const items = this.items();
-      const key = promoKey(code, cartKey(items));
-      const pending = this.promoChecks.get(key);
-      // A check that failed while the press waited is not repeated by this press: it says so.
-      if (!pending && (waited || this.promoAnswers.has(key))) break;
-      waited = true;
-      await (pending ?? this.askPromo(code, items, key));
-      if (this.left) return false;
-    }
-    const answer = this.promoAnswer;
-    if (!answer) util.alert(this.text('order.promo_unchecked'), '');
-    else if (!answer.accepted) this.sayPromo(answer);
-    else if (shownTotals(this.totals) !== shown) util.alert(this.text('order.promo_total_changed'), '');
-    else return true;
-    return false;
+  validatePromo(silent = false): Promise<PromoOutcome> {
+    return this.promo.validate(silent);
   }
 
   // ---- submission
@@ -491,7 +357,7 @@ export class OrderPage {
       util.alert(this.text('map.no_service'), '');
       return undefined;
     }
-    if (!(await this.promoSettled(shown)) || this.left) return undefined;
+    if (!(await this.promo.settled(shown)) || this.left) return undefined;
     return this.currentRequest();
   }
 
