@@ -7,7 +7,7 @@ import { PageView } from '../../../app/kit/page-view.ts';
 import { backButton, listLoading, menuButton, picture, text } from '../../../app/kit/ui.ts';
 import type { Category } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { listKeys } from '../list-keys.ts';
+import { listKeys } from '../../../app/kit/list-keys.ts';
 import { CategoriesPage } from './categories.page.ts';
 import './categories.css';
 

@@ -12,7 +12,7 @@ import { backButton, listLoading, text } from '../../../app/kit/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Product } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { listKeys } from '../list-keys.ts';
+import { listKeys } from '../../../app/kit/list-keys.ts';
 import './product-slides.ts';
 import { ProductsPage } from './products.page.ts';
 import './products.css';

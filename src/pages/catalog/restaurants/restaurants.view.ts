@@ -7,7 +7,7 @@ import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { menuButton, picture, text } from '../../../app/kit/ui.ts';
-import { listKeys } from '../list-keys.ts';
+import { listKeys } from '../../../app/kit/list-keys.ts';
 import type { Restaurant } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { RestaurantsPage } from './restaurants.page.ts';

@@ -9,7 +9,7 @@ import { PageView } from '../../../app/kit/page-view.ts';
 import { listLoading, menuButton, text } from '../../../app/kit/ui.ts';
 import type { Order } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
-import { listKeys } from '../../catalog/list-keys.ts';
+import { listKeys } from '../../../app/kit/list-keys.ts';
 import { ListEndWatcher } from '../../../app/kit/list-end.ts';
 import { OrdersHistoryPage } from './orders-history.page.ts';
 import './orders-history.css';

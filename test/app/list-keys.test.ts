@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listKeys } from '../../../src/pages/catalog/list-keys.ts';
+import { listKeys } from '../../src/app/kit/list-keys.ts';
 
 describe('listKeys', () => {
   it.each([
