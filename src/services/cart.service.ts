@@ -64,6 +64,7 @@ export class CartService {
     stages?.follow(() => void this.init());
   }
 
+  /** The cart's unit count (not its lines), after every save and restore; no current value: read `getCartCount()` first. */
   get itemsCount$(): Emitter<number> {
     return this._itemsCount$;
   }

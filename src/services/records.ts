@@ -205,6 +205,7 @@ export interface PromoReply {
   [key: string]: unknown;
 }
 
+/** The wire values are crossed, as the backend has them: "cash" is the bank transfer, "cash_on_delivery" is cash. */
 export type PaymentMethod = 'cash_on_delivery' | 'cash' | 'payphone' | 'stripe' | 'paypal';
 
 export interface OrderRequest {

@@ -19,7 +19,10 @@ export interface PerformOptions {
   once?: OneAtATime;
 }
 
-/** Alerts, confirmations, the e-mail prompt and the one loading overlay of the app. */
+/**
+ * The dialogs and failure service, named UtilService in the app's design: alerts, confirmations,
+ * the e-mail prompt, the one loading overlay of the app, and `perform` for an action that can fail.
+ */
 export class UtilService {
   /** The overlay shown by this service; a promise while the framework is still creating it. */
   loader: Promise<LoadingHandle> | undefined;

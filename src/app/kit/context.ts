@@ -14,7 +14,11 @@ import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
-/** The app's single service instances, created in main.ts and handed to every page. */
+/**
+ * The app's single service instances, handed to every page. main.ts builds the start-up's own (api,
+ * texts, store, device, network, http, config, shell, stages); app/shell/screen-services.ts builds
+ * the rest once the screens' code is in.
+ */
 export interface AppServices {
   api: ApiService;
   texts: Texts;

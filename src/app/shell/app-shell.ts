@@ -75,6 +75,9 @@ export class AppShell {
     this.setLoggedIn(api.isLoggedIn());
     await store.ready();
     stages.emit('storeReady');
+    // "welcomeShown" is written and at once read back, as the app's design has it: the read finds
+    // it whenever the store works, so the `else` below (the welcome screen, whatever the settings)
+    // runs only when the store fails.
     store.set('welcomeShown', '1').catch(() => undefined);
     api.getLoginStatus().subscribe(() => this.setLoggedIn(true));
 

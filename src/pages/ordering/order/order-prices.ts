@@ -13,6 +13,10 @@ export interface AcceptedPromo {
 }
 
 export interface OrderPrices {
+  /**
+   * The undiscounted cart price. `cTotalPrice` always holds the same value: the app's design names
+   * both, the coupon line reading this one and the "Total:" line that one.
+   */
   cFullPrice: number;
   /** The same value as `cFullPrice`: the "Total:" line keeps the undiscounted cart price. */
   cTotalPrice: number;

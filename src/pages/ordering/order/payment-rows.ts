@@ -18,6 +18,7 @@ export type DetailBlock =
 /** The methods offered, in the order of the rows. Card and PayPal only where they can work. */
 export function offeredMethods(settings: Settings, cardAvailable: boolean): PaymentMethod[] {
   const methods: PaymentMethod[] = [];
+  // Crossed names: cash is "cash_on_delivery", the bank transfer is "cash".
   if (isOn(settings.enable_cash)) methods.push('cash_on_delivery');
   if (isOn(settings.enable_transfer)) methods.push('cash');
   if (isOn(settings.enable_payphone)) methods.push('payphone');
