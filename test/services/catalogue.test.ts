@@ -97,19 +97,19 @@ describe('Spanish texts through the look-up', () => {
     return texts;
   }
 
-  it.each([
-    ['loading', undefined, 'La aplicación se está cargando, por favor espere'],
-    ['welcome.app_name', undefined, 'Dravelin'],
-    ['welcome.reset-password', undefined, '¿Olvidó su Contraseña?'],
-    ['order.id', { id: 57 }, 'Pedido #57'],
-    ['buttons.ok', undefined, 'Aceptar'],
-    ['order.cash_on_delivery', undefined, 'Transferencia/Depósito'],
-    ['order.comments_placeholder', undefined, 'Indique detalles para su pedido y/o lugar de envío'],
-    ['cart.add_from_other_restaurant_text', undefined,
+  it.each<[string, string, Record<string, unknown>?]>([
+    ['loading', 'La aplicación se está cargando, por favor espere'],
+    ['welcome.app_name', 'Dravelin'],
+    ['welcome.reset-password', '¿Olvidó su Contraseña?'],
+    ['order.id', 'Pedido #57', { id: 57 }],
+    ['buttons.ok', 'Aceptar'],
+    ['order.cash_on_delivery', 'Transferencia/Depósito'],
+    ['order.comments_placeholder', 'Indique detalles para su pedido y/o lugar de envío'],
+    ['cart.add_from_other_restaurant_text',
       'Va a añadir producto de un restaurante diferente. Esto limpiará su carrito primero. ¿Continuar?'],
-    ['order.promo_invalid', undefined, 'El código de promoción no es válido o no puede ser utilizado'],
-    ['login.error', undefined, 'El correo electrónico o la contraseña son incorrectos'],
-  ])('%s gives %j', async (key, params, text) => {
+    ['order.promo_invalid', 'El código de promoción no es válido o no puede ser utilizado'],
+    ['login.error', 'El correo electrónico o la contraseña son incorrectos'],
+  ])('%s gives %j', async (key, text, params) => {
     expect((await spanish()).get(key, params)).toBe(text);
   });
 });
