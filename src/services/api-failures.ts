@@ -27,7 +27,3 @@ export class SessionEnded extends ApiFailure {
     this.name = 'SessionEnded';
   }
 }
-
-export function ignore(): void {
-  // Store writes are fire-and-forget: a failed write changes nothing the customer sees.
-}

@@ -1,7 +1,7 @@
 import { HttpFailure, type Device, type Headers, type Http, type KeyValueStore } from '../platform/ports.ts';
 import { accountCall, loginOf, settleWithin } from './api-account.ts';
 import { fetchList, fetchNews, fetchSettings, filteredPath, newsPath, query } from './api-catalogue.ts';
-import { ApiFailure, BadReply, ignore, SessionEnded } from './api-failures.ts';
+import { ApiFailure, BadReply, SessionEnded } from './api-failures.ts';
 import { Emitter } from './emitter.ts';
 import { isSetId as isSet, sameId } from './ids.ts';
 import {
@@ -37,6 +37,10 @@ const guest = (): Customer => ({ id: null, city_id: null });
 
 /** How long a logout waits for the backend to end the session before it goes on without. */
 export const LOGOUT_WAIT_MS = 3000;
+
+function ignore(): void {
+  // Store writes are fire-and-forget: a failed write changes nothing the customer sees.
+}
 
 export interface ApiDeps {
   http: Http;
