@@ -1,4 +1,7 @@
 import { HttpFailure, type Device, type Headers, type Http, type KeyValueStore } from '../platform/ports.ts';
+import { accountCall, loginOf, settleWithin } from './api-account.ts';
+import { fetchList, fetchNews, fetchSettings, filteredPath, newsPath, query } from './api-catalogue.ts';
+import { ApiFailure, BadReply, SessionEnded } from './api-failures.ts';
 import { Emitter } from './emitter.ts';
 import { isSetId as isSet, sameId } from './ids.ts';
 import {
@@ -24,49 +27,16 @@ import {
   type Settings,
   type SignupRequest,
 } from './records.ts';
-import { isRecord, objectList, parseJson, readCustomer, readSettingsReply, recordList } from './replies.ts';
+import { isRecord, parseJson, readCustomer, readSettingsReply, recordList } from './replies.ts';
 import { LatestOnly } from './turns.ts';
 
-/** A call that failed and carries nothing further (its record is empty). */
-export class ApiFailure extends Error {
-  constructor(message = 'Request failed') {
-    super(message);
-    this.name = 'ApiFailure';
-  }
-}
-
-/** A reply that arrived but is not the record the call expects. */
-export class BadReply extends Error {
-  constructor(readonly body: unknown) {
-    super('Unexpected reply');
-    this.name = 'BadReply';
-  }
-}
-
-/**
- * A customer call refused because the backend no longer knows the token it carried: the login
- * has been dropped and `sessionEnded$` has told the app.
- */
-export class SessionEnded extends ApiFailure {
-  constructor() {
-    super('Session ended');
-    this.name = 'SessionEnded';
-  }
-}
+// The client's failures live beside the helpers that raise them; callers take them from here.
+export { ApiFailure, BadReply, SessionEnded };
 
 const guest = (): Customer => ({ id: null, city_id: null });
 
 /** How long a logout waits for the backend to end the session before it goes on without. */
 export const LOGOUT_WAIT_MS = 3000;
-
-function query(name: string, value: Id): string {
-  return `${name}=${encodeURIComponent(String(value))}`;
-}
-
-function newsPath(page: number, cityId?: Id | null): string {
-  const path = `news?${query('page', page)}`;
-  return isSet(cityId) ? `${path}&${query('city_id', cityId)}` : path;
-}
 
 function ignore(): void {
   // Store writes are fire-and-forget: a failed write changes nothing the customer sees.
@@ -163,11 +133,7 @@ export class ApiService {
    */
   async logout(): Promise<void> {
     if (!this.token) return;
-    const call = this.deps.http.post(this.url('logout'), {}, this.headers).then(ignore, ignore);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
-    await Promise.race([call, waited]);
-    clearTimeout(timer);
+    await settleWithin(this.deps.http.post(this.url('logout'), {}, this.headers).then(ignore, ignore), LOGOUT_WAIT_MS);
   }
 
   /** Forgets the login held in memory (logout clears the store itself), and the news asked for it. */
@@ -204,15 +170,8 @@ export class ApiService {
       // A failed read of the profile keeps the one held.
     }
 
-    let body: unknown;
     const isLatestCategories = this.categoryTurns.next();
-    try {
-      body = await http.get(`${this.rootUrl}settings`);
-    } catch {
-      throw new ApiFailure('Settings could not be loaded');
-    }
-    const reply = readSettingsReply(body);
-    if (!reply) throw new ApiFailure('Settings reply without settings');
+    const reply = await fetchSettings(http, this.url('settings'));
 
     answered = true;
     store.set('data', JSON.stringify(reply)).catch(ignore);
@@ -229,10 +188,8 @@ export class ApiService {
   /** Replaces the cache with the reply, unless a later request has started since: a late reply is dropped. */
   async reloadCategories(restaurantId?: Id | null): Promise<void> {
     const isLatest = this.categoryTurns.next();
-    const filtered = isSet(restaurantId);
-    const path = filtered ? `categories?${query('restaurant_id', restaurantId)}` : 'categories';
-    const categories = await this.list<Category>(path);
-    if (isLatest()) this.takeCategories(categories, filtered ? restaurantId : null);
+    const categories = await this.list<Category>(filteredPath('categories', 'restaurant_id', restaurantId));
+    if (isLatest()) this.takeCategories(categories, isSet(restaurantId) ? restaurantId : null);
   }
 
   private takeCategories(categories: Category[], restaurantId: Id | null): void {
@@ -241,13 +198,11 @@ export class ApiService {
   }
 
   async reloadRestaurants(cityId?: Id | null): Promise<void> {
-    const path = isSet(cityId) ? `restaurants?${query('city_id', cityId)}` : 'restaurants';
-    this.restaurants = await this.list<Restaurant>(path);
+    this.restaurants = await this.list<Restaurant>(filteredPath('restaurants', 'city_id', cityId));
   }
 
   async loadDeliveryAreas(cityId?: Id | null): Promise<void> {
-    const path = isSet(cityId) ? `delivery_areas?${query('city_id', cityId)}` : 'delivery_areas';
-    this.delivery_areas = await this.list<DeliveryArea>(path);
+    this.delivery_areas = await this.list<DeliveryArea>(filteredPath('delivery_areas', 'city_id', cityId));
   }
 
   getProducts(categoryId: Id): Promise<Product[]> {
@@ -303,19 +258,19 @@ export class ApiService {
   }
 
   async signup(form: SignupRequest): Promise<AuthReply> {
-    const reply = await this.accountCall<AuthReply>(() => this.deps.http.post(this.url('customers'), form));
+    const reply = await accountCall<AuthReply>(() => this.deps.http.post(this.url('customers'), form));
     this.takeLogin(reply);
     return reply;
   }
 
   async login(email: string, password: string): Promise<AuthReply> {
-    const reply = await this.accountCall<AuthReply>(() => this.deps.http.post(this.url('login'), { email, password }));
+    const reply = await accountCall<AuthReply>(() => this.deps.http.post(this.url('login'), { email, password }));
     if (!this.takeLogin(reply)) throw new ApiFailure('Login refused');
     return reply;
   }
 
   async saveUserData(form: ProfileRequest): Promise<ProfileReply> {
-    const reply = await this.accountCall<ProfileReply>(() =>
+    const reply = await accountCall<ProfileReply>(() =>
       this.customerCall((headers) => this.deps.http.put(this.url('customers/1'), form, headers)),
     );
     // The backend may flag the success as 1 as well as true.
@@ -351,18 +306,12 @@ export class ApiService {
     return this.rootUrl + path;
   }
 
-  private async newsAt(path: string): Promise<NewsItem[]> {
-    const body = await this.deps.http.get(this.url(path));
-    const items = objectList<NewsItem>(body);
-    if (!items) throw new BadReply(body);
-    return items;
+  private newsAt(path: string): Promise<NewsItem[]> {
+    return fetchNews(this.deps.http, this.url(path));
   }
 
-  private async list<T>(path: string): Promise<T[]> {
-    const body = await this.deps.http.get(this.url(path));
-    const items = recordList<T>(body);
-    if (!items) throw new BadReply(body);
-    return items;
+  private list<T>(path: string): Promise<T[]> {
+    return fetchList<T>(this.deps.http, this.url(path));
   }
 
   private recordReply<T>(body: unknown): T {
@@ -392,27 +341,14 @@ export class ApiService {
     }
   }
 
-  /** Account calls fail with an empty record whatever went wrong. */
-  private async accountCall<T>(call: () => Promise<unknown>): Promise<T> {
-    let body: unknown;
-    try {
-      body = await call();
-    } catch (error) {
-      // An ended session stays recognisable; it carries nothing either.
-      if (error instanceof SessionEnded) throw error;
-      throw new ApiFailure();
-    }
-    if (!isRecord(body)) throw new ApiFailure('Unexpected reply');
-    return body as T;
-  }
-
   /** Takes the token and customer of a login or signup reply; false when it carries no login. */
   private takeLogin(reply: AuthReply): boolean {
-    const customer = readCustomer(reply.customer);
-    if (typeof reply.token !== 'string' || reply.token === '' || !customer) return false;
-    this.setToken(reply.token);
+    const login = loginOf(reply);
+    if (!login) return false;
+    const { token, customer } = login;
+    this.setToken(token);
     this.userData = customer;
-    this.deps.store.set('token', reply.token).catch(ignore);
+    this.deps.store.set('token', token).catch(ignore);
     this.deps.store.set('userData', JSON.stringify(customer)).catch(ignore);
     this.loginStatus$.emit(true);
     return true;

@@ -1,4 +1,4 @@
-import type { Monitoring, Push } from '../../src/platform/ports.ts';
+import type { Push } from '../../src/platform/ports.ts';
 
 export class FakePush implements Push {
   readonly calls: string[] = [];
@@ -14,12 +14,5 @@ export class FakePush implements Push {
   }
   endInit(): void {
     this.calls.push('endInit');
-  }
-}
-
-export class FakeMonitoring implements Monitoring {
-  started: Array<[string, string]> = [];
-  start(appId: string, version: string): void {
-    this.started.push([appId, version]);
   }
 }

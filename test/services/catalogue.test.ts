@@ -90,26 +90,70 @@ describe('text catalogue files', () => {
   });
 });
 
-describe('Spanish texts through the look-up', () => {
-  async function spanish() {
-    const texts = new Texts(new FakeHttp().reply('./assets/i18n/es.json', read('es')));
-    await texts.setDefaultLang('es');
-    return texts;
-  }
+async function loadedTexts(lang: keyof typeof files) {
+  const texts = new Texts(new FakeHttp().reply(`./assets/i18n/${lang}.json`, read(lang)));
+  await texts.setDefaultLang(lang);
+  return texts;
+}
 
-  it.each([
-    ['loading', undefined, 'La aplicación se está cargando, por favor espere'],
-    ['welcome.app_name', undefined, 'Dravelin'],
-    ['welcome.reset-password', undefined, '¿Olvidó su Contraseña?'],
-    ['order.id', { id: 57 }, 'Pedido #57'],
-    ['buttons.ok', undefined, 'Aceptar'],
-    ['order.cash_on_delivery', undefined, 'Transferencia/Depósito'],
-    ['order.comments_placeholder', undefined, 'Indique detalles para su pedido y/o lugar de envío'],
-    ['cart.add_from_other_restaurant_text', undefined,
+describe('Spanish texts through the look-up', () => {
+  const spanish = () => loadedTexts('es');
+
+  it.each<[string, string, Record<string, unknown>?]>([
+    ['loading', 'La aplicación se está cargando, por favor espere'],
+    ['welcome.app_name', 'Dravelin'],
+    ['welcome.reset-password', '¿Olvidó su Contraseña?'],
+    ['order.id', 'Pedido #57', { id: 57 }],
+    ['buttons.ok', 'Aceptar'],
+    ['order.cash_on_delivery', 'Transferencia/Depósito'],
+    ['order.comments_placeholder', 'Indique detalles para su pedido y/o lugar de envío'],
+    ['cart.add_from_other_restaurant_text',
       'Va a añadir producto de un restaurante diferente. Esto limpiará su carrito primero. ¿Continuar?'],
-    ['order.promo_invalid', undefined, 'El código de promoción no es válido o no puede ser utilizado'],
-    ['login.error', undefined, 'El correo electrónico o la contraseña son incorrectos'],
-  ])('%s gives %j', async (key, params, text) => {
+    ['order.promo_invalid', 'El código de promoción no es válido o no puede ser utilizado'],
+    ['login.error', 'El correo electrónico o la contraseña son incorrectos'],
+  ])('%s gives %j', async (key, text, params) => {
     expect((await spanish()).get(key, params)).toBe(text);
+  });
+});
+
+describe('texts with placeholders', () => {
+  it.each(Object.keys(files) as Array<keyof typeof files>)('%s: each placeholder takes its own value, and none is left unfilled', async (lang) => {
+    const texts = await loadedTexts(lang);
+    const filled = [...files[lang]].filter(([, text]) => placeholders(text).length > 0);
+    expect(filled.length).toBeGreaterThan(0);
+    const wrong = filled.flatMap(([key, text]) => {
+      const names = [...new Set(placeholders(text))];
+      // Distinct values, none a part of another, so each one found came from its own name.
+      const values = Object.fromEntries(names.map((name, index) => [name, `<${index}:${name}>`]));
+      const shown = texts.get(key, values);
+      const missing = names.filter((name) => !shown.includes(values[name])).map((name) => `${key}: no ${name}`);
+      return /\{\{|\}\}/.test(shown) ? [...missing, `${key}: left "${shown}"`] : missing;
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  // Where a placeholder follows its label ("transacción {{transaction}}"), a swap of two names
+  // still fills every value, but puts each under the other's label: the whole text tells.
+  const sale = { transaction: '4471', reference: 'c0ffee-12' };
+  it.each<[keyof typeof files, string, Record<string, unknown>, string]>([
+    ['es', 'order.payment_not_annulled', sale,
+      'No se pudo anular su pago con PayPhone. Muestre estas referencias al local para que le devuelva el dinero: transacción 4471, referencia c0ffee-12.'],
+    ['es', 'pending_order.reference_wallet', sale, 'PayPhone: transacción 4471, referencia c0ffee-12'],
+    ['es', 'pending_order.reference_order', { key: 'k-77' }, 'Pedido: k-77'],
+    ['es', 'pending_order.reference_paypal', { reference: 'PAY-9' }, 'PayPal: PAY-9'],
+    ['es', 'pending_order.reference_stripe', { reference: 'ch_9' }, 'Tarjeta: ch_9'],
+    ['es', 'pending_order.payment_kept', { method: 'PayPal', reference: 'PAY-9' },
+      'Su pago con PayPal ya se realizó y la aplicación no puede devolverlo. Muestre esta referencia al local para que le devuelva el dinero: PAY-9.'],
+    ['es', 'order.id', { id: 57 }, 'Pedido #57'],
+    ['es', 'products.photo_position', { number: 2, count: 5 }, '2 de 5'],
+    ['es', 'products.photo_dot', { number: 2, count: 5 }, 'Foto 2 de 5'],
+    ['en', 'order.payment_not_annulled', sale,
+      'Your PayPhone payment could not be annulled. Show these references to the shop so that it refunds you: transaction 4471, reference c0ffee-12.'],
+    ['en', 'pending_order.reference_wallet', sale, 'PayPhone: transaction 4471, reference c0ffee-12'],
+    ['ru', 'order.payment_not_annulled', sale,
+      'Не удалось отменить платёж PayPhone. Покажите эти данные ресторану для возврата денег: транзакция 4471, номер c0ffee-12.'],
+    ['ru', 'pending_order.reference_wallet', sale, 'PayPhone: транзакция 4471, ссылка c0ffee-12'],
+  ])('%s %s puts each value after its own label', async (lang, key, params, text) => {
+    expect((await loadedTexts(lang)).get(key, params)).toBe(text);
   });
 });

@@ -187,11 +187,11 @@ describe('sale look-up by client id', () => {
   });
 
   it.each([
-    ['an unknown client id', 'nadie', 404],
-    ['a client id that tries to climb the path', '../Users/0991234567/region/593', 404],
-    ['a client id of 51 characters', 'x'.repeat(51), 400],
-    ['a blank client id', '   ', 400],
-  ])('answers %s with %i in the gateway shape', async (_case, id, status) => {
+    ['an unknown client id', 404, 'nadie'],
+    ['a client id that tries to climb the path', 404, '../Users/0991234567/region/593'],
+    ['a client id of 51 characters', 400, 'x'.repeat(51)],
+    ['a blank client id', 400, '   '],
+  ])('answers %s with %i in the gateway shape', async (_case, status, id) => {
     const r = await byClient(id);
     expect(r.status).toBe(status);
     expect(r.json).toEqual({ message: expect.any(String), errorCode: status });

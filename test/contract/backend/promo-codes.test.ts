@@ -21,10 +21,10 @@ describe('POST promo_codes/validate', () => {
   });
 
   it.each([
-    ['VERANO2020', [line(1, 1)], 'expired'],
-    ['SUSHI5', [line(1, 1)], 'for another restaurant'],
-    ['SUSHI5', [line(14, 1), line(1, 1)], 'for one restaurant of a mixed cart'],
-  ])('answers %s (%s) with success false and code 400', async (code, products) => {
+    ['VERANO2020', 'expired', [line(1, 1)]],
+    ['SUSHI5', 'for another restaurant', [line(1, 1)]],
+    ['SUSHI5', 'for one restaurant of a mixed cart', [line(14, 1), line(1, 1)]],
+  ])('answers %s (%s) with success false and code 400', async (code, _why, products) => {
     const r = await promo(code, products);
     expect(r.json).toMatchObject({ success: false, code: 400 });
     expect(r.json.new_price).toBeUndefined();
