@@ -7,8 +7,6 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const FOLDERS = ['src', 'test', 'e2e', 'dev-backend', 'bench', 'scripts'];
 // A file past this is read in pieces and reviewed in pieces; split it along its seams instead.
 const MOST_LINES = 400;
-// The order screen's model and submission are being split apart on their own.
-const WAITING_FOR_THEIR_SPLIT = new Set(['src/pages/ordering/order/order.page.ts', 'src/pages/ordering/order/order-submission.ts']);
 
 function lineCounts(): Map<string, number> {
   const counts = new Map<string, number>();
@@ -27,12 +25,7 @@ describe('source file sizes', () => {
 
   it(`keeps every .ts file at ${MOST_LINES} lines or fewer`, () => {
     expect(counts.size).toBeGreaterThan(100);
-    const long = [...counts].filter(([path, lines]) => lines > MOST_LINES && !WAITING_FOR_THEIR_SPLIT.has(path));
+    const long = [...counts].filter(([, lines]) => lines > MOST_LINES);
     expect(long.map(([path, lines]) => `${path}: ${lines}`)).toEqual([]);
-  });
-
-  it('lets a file pass the limit only while it still does, so the allowance goes with the split', () => {
-    const fitting = [...WAITING_FOR_THEIR_SPLIT].filter((path) => (counts.get(path) ?? 0) <= MOST_LINES);
-    expect(fitting).toEqual([]);
   });
 });
