@@ -1,14 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { findChromium } from './scripts/find-chromium.mjs';
 
-// Workers load this file again: the port and database chosen by the main process are inherited
-// through the environment, so every process talks to the same demo backend.
+// Workers load this file again: the port chosen by the main process is inherited through the
+// environment, so every process talks to the same demo backend.
 process.env.E2E_PORT ??= execFileSync(process.execPath, ['scripts/free-port.mjs'], { encoding: 'utf8' }).trim();
-process.env.E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'shop-e2e-')), 'shop.sqlite');
 const port = process.env.E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}`;
 
@@ -43,7 +39,10 @@ export default defineConfig({
   webServer: {
     command: `node_modules/.bin/tsx dev-backend/main.ts --test --port ${port}`,
     url: `${baseURL}/testing/api/settings`,
-    env: { DB_PATH: process.env.E2E_DB, PORT: port },
+    // Test mode makes its own throw-away database and removes it when it stops.
+    env: { PORT: port },
+    // Stopped with SIGTERM rather than Playwright's default SIGKILL, so that it can remove it.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { policyMeta, type PolicyEnv } from './scripts/content-policy.ts';
+import { devProxy } from './scripts/dev-proxy.ts';
 
 // The backend address when VITE_API_ROOT_URL is not set, as in src/config.ts.
 const DEFAULT_API_ROOT = '/testing/api/';
@@ -172,8 +173,9 @@ export default defineConfig({
     },
   },
   server: {
-    // `npm run dev` serves the app with hot reload; the API comes from a running demo backend.
-    proxy: { '/testing/api': 'http://127.0.0.1:8100', '/testing/geo': 'http://127.0.0.1:8100', '/testing/payphone': 'http://127.0.0.1:8100' },
+    // `npm run dev` serves the app with hot reload; the API, the wallet sandbox, the gazetteer and
+    // the pictures come from a demo backend running at PORT and HOST (scripts/dev-proxy.ts).
+    proxy: devProxy(process.env),
   },
   plugins: [
     settingsPreload(),

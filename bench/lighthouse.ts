@@ -1,7 +1,7 @@
 // Lighthouse's mobile preset (simulated slow 4G, 4x CPU), each run a fresh browser: medians of
 // `runs`, and the audits any run failed.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,14 +14,21 @@ type LighthouseAudit = { score: number | null; title: string; scoreDisplayMode: 
 
 // Asynchronous: the demo backend runs in this process and must keep answering meanwhile.
 async function lighthouseRun(url: string) {
-  const out = join(mkdtempSync(join(tmpdir(), 'lh-')), 'report.json');
-  await promisify(execFile)(
-    'node_modules/.bin/lighthouse',
-    [url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices',
-      `--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
-    { env: { ...process.env, CHROME_PATH: chromiumPath }, timeout: 240_000, maxBuffer: 64 * 1024 * 1024 },
-  );
-  const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: Record<string, { score: number | null }>; audits: Record<string, LighthouseAudit> };
+  const dir = mkdtempSync(join(tmpdir(), 'lh-'));
+  const out = join(dir, 'report.json');
+  let report: { categories: Record<string, { score: number | null }>; audits: Record<string, LighthouseAudit> };
+  try {
+    await promisify(execFile)(
+      'node_modules/.bin/lighthouse',
+      [url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices',
+        `--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`],
+      { env: { ...process.env, CHROME_PATH: chromiumPath }, timeout: 240_000, maxBuffer: 64 * 1024 * 1024 },
+    );
+    report = JSON.parse(readFileSync(out, 'utf8')) as typeof report;
+  } finally {
+    // A report is some megabytes and five are made per run: none is kept.
+    rmSync(dir, { recursive: true, force: true });
+  }
   const audits = report.audits;
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const metric = (id: string) => audits[id]?.numericValue ?? 0;

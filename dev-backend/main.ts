@@ -1,9 +1,8 @@
 // Command line of the demo shop.
-//   tsx dev-backend/main.ts          the shop on PORT (8100), data kept in .data/shop.sqlite
-//   tsx dev-backend/main.ts --test   test mode: control API on, a throw-away database, --port N or PORT (default: a free port)
-// Environment: PORT, HOST (127.0.0.1), DB_PATH, SIGNUP_REQUIRED=1 (accounts in use) or 0, TEST_MODE=1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   tsx dev-backend/main.ts          the shop on PORT (8100), data kept in DB_PATH (.data/shop.sqlite)
+//   tsx dev-backend/main.ts --test   test mode: control API on, a throw-away database removed when it
+//                                    stops, --port N or PORT (default: a free port)
+// Environment: PORT, HOST (127.0.0.1), DB_PATH, SIGNUP_REQUIRED=1 (accounts in use) or 0, TEST_MODE=1 (as --test).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.ts';
@@ -32,39 +31,37 @@ function signupSetting(): boolean | undefined {
   return v === '1';
 }
 
-const tempDir = testMode ? mkdtempSync(join(tmpdir(), 'demo-shop-')) : undefined;
-const dbPath = tempDir ? join(tempDir, 'shop.sqlite') : resolve(process.env.DB_PATH || join(root, '.data', 'shop.sqlite'));
+// Test mode's control API reseeds and rewrites settings at will: it never runs on a kept database,
+// whatever DB_PATH says, so a shell that exports DB_PATH for npm start loses nothing to a test run.
+if (testMode && process.env.DB_PATH) console.error('DB_PATH is not used in test mode: it runs on a throw-away database.');
+const dbPath = testMode ? undefined : resolve(process.env.DB_PATH || join(root, '.data', 'shop.sqlite'));
 
-const removeTemp = () => {
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+const starting = startServer({
+  port: portSetting(),
+  host: process.env.HOST || '127.0.0.1',
+  dbPath,
+  testMode,
+  distDir: join(root, 'dist'),
+  signupRequired: signupSetting(),
+});
+
+// Listening from the start: a stop while the server is still starting waits for it, then closes
+// it, so that a throw-away database is removed however early the stop comes.
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  // Exit whatever the close came to: a stuck connection must not keep the process alive.
+  void starting
+    .then((server) => server.close())
+    .catch(() => undefined)
+    .then(() => process.exit(0));
 };
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
 try {
-  const server = await startServer({
-    port: portSetting(),
-    host: process.env.HOST || '127.0.0.1',
-    dbPath,
-    testMode,
-    distDir: join(root, 'dist'),
-    signupRequired: signupSetting(),
-  });
+  const server = await starting;
   console.log(`Demo shop: ${server.url}/`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    // Exit whatever the close came to: a stuck connection must not keep the process alive.
-    void server
-      .close()
-      .catch(() => undefined)
-      .then(() => {
-        removeTemp();
-        process.exit(0);
-      });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 } catch (err) {
-  removeTemp();
   fail(`Demo shop could not start: ${err instanceof Error ? err.message : String(err)}`);
 }

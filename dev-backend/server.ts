@@ -17,6 +17,7 @@ import { registerOrders } from './routes/orders.ts';
 import { PAYPHONE_PREFIX, registerPayphone, sendGatewayFailure } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
 import { registerApp } from './static.ts';
+import { tempDatabase } from './temp-db.ts';
 import { BadRequest } from './validate.ts';
 
 export const API_PREFIX = '/testing/api/';
@@ -24,7 +25,8 @@ export const API_PREFIX = '/testing/api/';
 export interface ServerOptions {
   port?: number;
   host?: string;
-  dbPath: string;
+  /** The database file; without one, a throw-away database that goes when the server closes. */
+  dbPath?: string;
   testMode?: boolean;
   distDir?: string;
   signupRequired?: boolean;
@@ -157,8 +159,24 @@ function installHttpBasics(app: FastifyInstance): void {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  if (opts.dbPath !== undefined) return serve(opts, opts.dbPath);
+  const temp = tempDatabase();
+  try {
+    const server = await serve(opts, temp.path);
+    let closing: Promise<void> | undefined;
+    return {
+      url: server.url,
+      close: () => (closing ??= server.close().finally(temp.remove)),
+    };
+  } catch (err) {
+    temp.remove();
+    throw err;
+  }
+}
+
+async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer> {
   const testMode = opts.testMode ?? false;
-  const { db, fresh } = openDb(opts.dbPath);
+  const { db, fresh } = openDb(dbPath);
   if (fresh) resetDatabase(db, { signupRequired: opts.signupRequired });
   else if (opts.signupRequired !== undefined) setSetting(db, 'signup_required', opts.signupRequired ? 1 : 0);
 

@@ -2,14 +2,11 @@
 // (a product list, the order screen, the delivery map, and the welcome screen of a shop with accounts).
 // Usage: npm run build:demo && tsx scripts/screenshot.ts
 import { chromium } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startServer } from '../dev-backend/server.ts';
 import { findChromium } from './find-chromium.mjs';
 import { MAP_TILES } from './map-tiles.ts';
 
-const server = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'shot-')), 'shop.sqlite'), testMode: true });
+const server = await startServer({ port: 0, testMode: true });
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const context = await browser.newContext({
@@ -49,7 +46,7 @@ try {
 
   // The same shop with customer accounts in use greets a first-time customer.
   await server.close();
-  const accounts = await startServer({ port: 0, dbPath: join(mkdtempSync(join(tmpdir(), 'shot-')), 'shop.sqlite'), testMode: true, signupRequired: true });
+  const accounts = await startServer({ port: 0, testMode: true, signupRequired: true });
   try {
     const welcome = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
     await welcome.goto(`${accounts.url}/?ionic:animated=false`);

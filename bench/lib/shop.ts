@@ -1,14 +1,11 @@
 // The demo backend the benchmarks load the app from, with an empty shop of its own.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { startServer } from '../../dev-backend/server.ts';
 import { distDir } from './sizes.ts';
 
-/** Starts the backend in test mode on a free port, serving the build under test (or `dist`); `close()` stops it. */
+/** Starts the backend in test mode on a free port, serving the build under test (or `dist`); `close()` stops it and removes its database. */
 export function startShop(dist = distDir) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-shop-'));
-  return startServer({ port: 0, dbPath: join(dir, 'shop.sqlite'), testMode: true, distDir: resolve(dist) });
+  return startServer({ port: 0, testMode: true, distDir: resolve(dist) });
 }
 
 /** Calls the backend's test-control API (reset, settings, bulk data) and returns its reply. */
