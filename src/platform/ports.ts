@@ -14,6 +14,21 @@ export class HttpFailure extends Error {
   }
 }
 
+export interface RequestOptions {
+  headers?: Headers;
+  /** Aborting it stops the request; the call then fails with status 0. */
+  signal?: AbortSignal;
+}
+
+/** A reply with its status and headers, for calls that read more than the body. */
+export interface HttpReply {
+  status: number;
+  /** A reply header by its name, in any case; null when the reply has none. */
+  header(name: string): string | null;
+  /** The decoded body; undefined for a 304. */
+  body: unknown;
+}
+
 /**
  * JSON over HTTP. Each call completes once: with the decoded body of a 2xx reply, or with an
  * HttpFailure (a status outside 200-299, no reply, or a body that is not JSON).
@@ -22,6 +37,17 @@ export interface Http {
   get(url: string, headers?: Headers): Promise<unknown>;
   post(url: string, body: unknown, headers?: Headers): Promise<unknown>;
   put(url: string, body: unknown, headers?: Headers): Promise<unknown>;
+  /**
+   * A GET that keeps the reply's status and headers. A 304 (the copy held is current) is a reply
+   * with no body, not a failure; anything else fails as `get` does.
+   */
+  getReply(url: string, options?: RequestOptions): Promise<HttpReply>;
+  /**
+   * A GET whose body is read as it arrives: resolves once a 2xx reply has begun, with its text in
+   * chunks as they come. The chunks end with the body; a drop, a long silence or the signal's abort
+   * fails them with status 0. A status outside 200-299 fails the call itself, with its decoded body.
+   */
+  stream(url: string, options?: RequestOptions): Promise<AsyncIterable<string>>;
 }
 
 /** Text values under keys; operations are carried out in the order in which they are issued. */

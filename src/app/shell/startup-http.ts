@@ -1,4 +1,4 @@
-import type { Headers, Http } from '../../platform/ports.ts';
+import type { Headers, Http, HttpReply, RequestOptions } from '../../platform/ports.ts';
 
 /**
  * The app's Http, noting when the start-up has sent its settings requests (two on every start).
@@ -29,5 +29,13 @@ export class StartupHttp implements Http {
 
   put(url: string, body: unknown, headers?: Headers): Promise<unknown> {
     return this.http.put(url, body, headers);
+  }
+
+  getReply(url: string, options?: RequestOptions): Promise<HttpReply> {
+    return this.http.getReply(url, options);
+  }
+
+  stream(url: string, options?: RequestOptions): Promise<AsyncIterable<string>> {
+    return this.http.stream(url, options);
   }
 }
