@@ -31,6 +31,8 @@ export interface Settings {
   payphone_api_url?: string;
   payphone_token?: string;
   pushwoosh_id?: string;
+  /** The order's own screen: its statuses followed live, its arrival window, its cancel. */
+  order_tracking?: Flag;
   [key: string]: unknown;
 }
 
@@ -50,6 +52,8 @@ export interface Restaurant {
   name: string;
   image_url?: string;
   city_id?: Id | null;
+  /** How long the kitchen takes, for an arrival estimate. */
+  prep_minutes?: number;
   [key: string]: unknown;
 }
 
@@ -79,6 +83,8 @@ export interface DeliveryArea {
   /** JSON text of the polygon: [{ lat, lng }, ...] in degrees. */
   coords: string;
   city_id?: Id | null;
+  /** How long the ride takes within the area, for an arrival estimate. */
+  delivery_minutes?: number;
   [key: string]: unknown;
 }
 
@@ -96,6 +102,19 @@ export interface Named {
   [key: string]: unknown;
 }
 
+/** An order's status; `code` (received, confirmed, preparing, on_the_way, delivered, cancelled) where the shop follows orders. */
+export interface OrderStatus extends Named {
+  code?: string;
+}
+
+/** One step an order went through, with when (ISO time). */
+export interface StatusStep {
+  code: string;
+  name?: string;
+  at?: string;
+  [key: string]: unknown;
+}
+
 export interface OrderedProduct {
   /** JSON text of the Product as it was ordered. */
   product_data: string;
@@ -109,8 +128,13 @@ export interface Order {
   phone?: string;
   address?: string;
   created_at?: string;
-  orderStatus?: Named;
-  order_status?: Named;
+  orderStatus?: OrderStatus;
+  order_status?: OrderStatus;
+  /** The steps so far, oldest first. */
+  status_history?: StatusStep[];
+  /** The arrival window (ISO times). */
+  eta_from?: string;
+  eta_to?: string;
   restaurant?: Named;
   ordered_products?: OrderedProduct[];
   total?: number;
@@ -242,6 +266,8 @@ export type { CardData } from '../platform/payments.ts';
 export interface OrderReply {
   success?: boolean;
   order?: Order;
+  /** Reads this order (its screen, its events) without a login: a guest's one way back to it. */
+  view_token?: string;
   errors?: string[];
   [key: string]: unknown;
 }
