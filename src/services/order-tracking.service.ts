@@ -10,6 +10,7 @@ import { isRecord } from './replies.ts';
 
 export { FINAL_STATUSES, STATUS_CODES, isFinal, isOlder, statusCode } from './order-status.ts';
 export type { CancelReply, OrderRead, OrderRef, StatusEvent } from './order-status.ts';
+export { LiveOrder, type LiveDeps, type LiveState } from './live-order.ts';
 
 /** What a stream tells beside its events: that it has opened, and that it is still alive (a keep-alive comment). */
 export interface StreamWatch {
