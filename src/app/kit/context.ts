@@ -7,6 +7,7 @@ import type { ApiService } from '../../services/api.service.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import type { DateFormat } from '../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../services/orders-history.service.ts';
+import type { OrderTrackingService } from '../../services/order-tracking.service.ts';
 import type { PayphoneService } from '../../services/payphone.service.ts';
 import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
@@ -39,6 +40,8 @@ export interface AppServices {
   geolocation: Geolocation;
   config: Config;
   orders: OrdersHistoryService;
+  /** One order read, followed live and cancelled, where the shop has `order_tracking`. */
+  tracking: OrderTrackingService;
   /** The orders in doubt, kept across screens, restarts and logout until the shop has answered. */
   pending: PendingOrders;
   payphone: PayphoneService;

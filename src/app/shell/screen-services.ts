@@ -13,6 +13,7 @@ import { CartService } from '../../services/cart.service.ts';
 import { DateFormat } from '../../services/date-format.ts';
 import { FIXED } from '../../services/fixed-texts.ts';
 import { OrdersHistoryService } from '../../services/orders-history.service.ts';
+import { OrderTrackingService } from '../../services/order-tracking.service.ts';
 import { PayphoneService } from '../../services/payphone.service.ts';
 import { PendingOrders } from '../../services/pending-order.ts';
 import { PriceFormat } from '../../services/price-format.ts';
@@ -49,6 +50,7 @@ export function createScreenServices(core: CoreServices): AppServices {
     maps: mapAdaptersOnce(core.config, core.http),
     geolocation: new BrowserGeolocation(),
     orders: new OrdersHistoryService({ api, store }),
+    tracking: new OrderTrackingService({ http: core.http, api }),
     pending: new PendingOrders(store),
     // No address or token of its own: the order screen hands over the settings' before each use.
     payphone: new PayphoneService(core.http),
