@@ -31,6 +31,8 @@ export interface Settings {
   payphone_api_url?: string;
   payphone_token?: string;
   pushwoosh_id?: string;
+  /** The order's own screen with its live status, where the shop's backend tracks orders. */
+  order_tracking?: Flag;
   [key: string]: unknown;
 }
 
@@ -50,6 +52,8 @@ export interface Restaurant {
   name: string;
   image_url?: string;
   city_id?: Id | null;
+  /** Minutes the kitchen takes, for the expected arrival. */
+  prep_minutes?: number;
   [key: string]: unknown;
 }
 
@@ -79,6 +83,8 @@ export interface DeliveryArea {
   /** JSON text of the polygon: [{ lat, lng }, ...] in degrees. */
   coords: string;
   city_id?: Id | null;
+  /** Minutes on the road within the area, for the expected arrival. */
+  delivery_minutes?: number;
   [key: string]: unknown;
 }
 
@@ -118,6 +124,9 @@ export interface Order {
   total_with_tax?: number;
   delivery_price?: number;
   promo_discount?: number;
+  status_history?: Array<{ code?: string; name?: string; at?: string }>;
+  eta_from?: string;
+  eta_to?: string;
   [key: string]: unknown;
 }
 
