@@ -53,7 +53,7 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
-        ${orderBanner(m.trackedOrder, this.texts.get, m.openTracked)}
+        ${orderBanner(m.trackedOrder, (key, params) => this.texts.get(key, params), m.openTracked)}
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.offlineNote ? html`<p class="news-feed__offline">${this.texts.get('news.offline')}</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}

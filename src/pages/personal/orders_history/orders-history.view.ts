@@ -79,7 +79,7 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
         </ion-toolbar>
       </ion-header>
       <ion-content class="orders-history__content">
-        ${orderBanner(m.trackedOrder, this.texts.get, m.openTracked)}
+        ${orderBanner(m.trackedOrder, (key, params) => this.texts.get(key, params), m.openTracked)}
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.empty ? html`<p class="orders-history__empty">${this.texts.get('order.history_empty')}</p>` : nothing}
         ${repeat(shown, (_order, index) => keys[index], (order) => this.card(order))}
