@@ -43,6 +43,8 @@ async function placeCashOrder(page: Page): Promise<void> {
 
 test('a customer signs up, orders, finds the order in the backend history, logs out, logs in and edits the profile', async ({ page, shop, pageErrors }) => {
   await shop.reset({ signup_required: 1 });
+  // The success alert of a shop that does not track orders.
+  await shop.settings({ order_tracking: 0 });
   const email = `lucia-${Date.now()}@ejemplo.ec`;
   await openApp(page);
 

@@ -4,7 +4,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
 
 test('a guest places a cash order and finds it first in the history, opened in full', async ({ page, shop, pageErrors }) => {
-  void shop;
+  // The success alert of a shop that does not track orders.
+  await shop.settings({ order_tracking: 0 });
   const order = await checkout(page, 'Llapingachos', 2);
   const place = order.getByRole('button', { name: 'Realizar el pedido' });
   await expect(place).toBeDisabled();
@@ -89,7 +90,8 @@ test('a place found by name closes the map with its own text, and a point outsid
 });
 
 test('a promo code is checked, applied to the totals, and shown in the placed order', async ({ page, shop }) => {
-  void shop;
+  // The success alert of a shop that does not track orders.
+  await shop.settings({ order_tracking: 0 });
   const order = await checkout(page, 'Llapingachos', 2);
   await fillContact(order);
   await pickByPosition(page);
@@ -125,7 +127,8 @@ test('a promo code is checked, applied to the totals, and shown in the placed or
 
 test.describe('the PayPhone wallet', () => {
   test('a known wallet shows its holder, confirms the charge and places the order', async ({ page, shop }) => {
-    void shop;
+    // The success alert of a shop that does not track orders.
+    await shop.settings({ order_tracking: 0 });
     const order = await checkout(page, 'Papas fritas', 2);
     await fillContact(order);
     await pickByPosition(page);

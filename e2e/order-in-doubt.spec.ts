@@ -62,6 +62,8 @@ test.describe('a placed order leaves the cart and the screen however its alert i
     ['a tap beside it', (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 8, y: 120 } })],
   ] as const) {
     test(name, async ({ page, shop, pageErrors }) => {
+      // The success alert of a shop that does not track orders.
+      await shop.settings({ order_tracking: 0 });
       const order = await checkout(page);
       await fillContact(order);
       await pickByPosition(page);

@@ -7,6 +7,8 @@ test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
 
 
 test('a wallet order whose reply is lost is sent again on the next press, with one charge', async ({ page, shop, pageErrors }) => {
+  // The success alert of a shop that does not track orders.
+  await shop.settings({ order_tracking: 0 });
   const before = await shop.balance(ANA);
   // The first post reaches the shop, which places the order; its reply never reaches the phone.
   let dropped = 0;

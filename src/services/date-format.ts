@@ -98,3 +98,12 @@ export class DateFormat {
     }
   }
 }
+
+/** Hours and minutes of an ISO time in the phone's time zone; undefined for a text that is no time. */
+export function clockTime(iso: unknown): string | undefined {
+  if (typeof iso !== 'string' || iso === '') return undefined;
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -6,13 +6,14 @@ import type { AppNav, ModalResults, ScreenName, ScreenParams } from '../navigati
 import type { ApiService } from '../../services/api.service.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import type { DateFormat } from '../../services/date-format.ts';
-import type { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import type { OrderTrackingService } from '../../services/order-tracking.service.ts';
+import type { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import type { PayphoneService } from '../../services/payphone.service.ts';
 import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import type { TrackedOrders } from '../../services/tracked-orders.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
 /**
@@ -47,6 +48,8 @@ export interface AppServices {
   payphone: PayphoneService;
   cardTokens: CardTokens;
   payPal: PayPal;
+  /** The orders on their way, kept until they are delivered or cancelled. */
+  tracked: TrackedOrders;
 }
 
 /**

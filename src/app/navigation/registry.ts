@@ -49,6 +49,10 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     tag: 'order-page',
     load: () => import('../../pages/ordering/order/order.view.ts'),
   },
+  OrderTrackingPage: {
+    tag: 'order-tracking-page',
+    load: () => import('../../pages/ordering/order_tracking/order-tracking.view.ts'),
+  },
   OrderViewPage: {
     tag: 'order-view-page',
     load: () => import('../../pages/personal/order_view/order-view.view.ts'),

@@ -2,6 +2,7 @@
 // names, and `AppNav` takes its names and parameters from here, so a wrong name or a missing
 // parameter is a type error rather than a blank screen.
 import type { Nav, NavArgs } from '../../platform/ports.ts';
+import type { OrderRef } from '../../services/order-tracking.service.ts';
 import type { AddressMapResult, CardData, Category, Id, NewsItem, Order } from '../../services/records.ts';
 
 /** Screen name to its navigation parameters; `undefined` for a screen opened without any. */
@@ -17,6 +18,8 @@ export interface ScreenParams {
   CreditCardInput: undefined;
   OrdersHistoryPage: undefined;
   OrderViewPage: { order: Order };
+  /** A placed order's live screen; `order` is the record known when it is opened, if any. */
+  OrderTrackingPage: { ref: OrderRef; order?: Order };
   /** Pushed over the signup screen, whose way to this one then is back. */
   LoginPage: { overSignup?: boolean } | undefined;
   /** Pushed over the login screen, whose way to this one then is back. */

@@ -12,13 +12,14 @@ import type { ApiService } from '../../services/api.service.ts';
 import { CartService } from '../../services/cart.service.ts';
 import { DateFormat } from '../../services/date-format.ts';
 import { FIXED } from '../../services/fixed-texts.ts';
-import { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import { OrderTrackingService } from '../../services/order-tracking.service.ts';
+import { OrdersHistoryService } from '../../services/orders-history.service.ts';
 import { PayphoneService } from '../../services/payphone.service.ts';
 import { PendingOrders } from '../../services/pending-order.ts';
 import { PriceFormat } from '../../services/price-format.ts';
 import { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
 import type { AppShell } from './app-shell.ts';
 import type { AppServices } from '../kit/context.ts';
@@ -56,5 +57,6 @@ export function createScreenServices(core: CoreServices): AppServices {
     payphone: new PayphoneService(core.http),
     cardTokens: new StripeCardTokens(core.config.stripeKey),
     payPal: new PayPalButtons(FIXED.cancel),
+    tracked: new TrackedOrders(store),
   };
 }

@@ -1,3 +1,5 @@
+import { FakeStore } from '../../fakes/store.ts';
+import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import { describe, expect, it } from 'vitest';
 import { NewsFeedPage } from '../../../src/pages/news/news_feed/news-feed.page.ts';
 import type { Customer, NewsItem, Settings } from '../../../src/services/records.ts';
@@ -80,7 +82,7 @@ describe('NewsFeedPage', () => {
       getNews: () => new Promise<NewsItem[]>((resolve) => pending.push(resolve)),
       takeNews: () => undefined,
     };
-    return { page: new NewsFeedPage({ api, nav, date, util, network }), pending };
+    return { page: new NewsFeedPage({ api, nav, date, util, network, tracked: new TrackedOrders(new FakeStore()) }), pending };
   }
 
   it('keeps only the reply of the latest request when replies come back out of order', async () => {

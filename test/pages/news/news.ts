@@ -1,4 +1,5 @@
 // The news screens over a fake backend, shared by their test files.
+import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import { NewsFeedPage } from '../../../src/pages/news/news_feed/news-feed.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
@@ -40,8 +41,9 @@ export function setup({ settings = { signup_required: 0 }, customer, token }: Se
   const date = new DateFormat();
   const util = new UtilService(new FakeDialogs(), { get: (key: string) => key } as never);
   const network = new FakeNetwork();
-  const feed = () => new NewsFeedPage({ api, nav, date, util, network });
-  return { http, api, nav, date, util, network, feed };
+  const tracked = new TrackedOrders(new FakeStore());
+  const feed = () => new NewsFeedPage({ api, nav, date, util, network, tracked });
+  return { http, api, nav, date, util, network, tracked, feed };
 }
 
 export const newsUrls = (http: FakeHttp) => http.requests.map((r) => r.url);

@@ -5,6 +5,7 @@ import { CartService } from '../../../src/services/cart.service.ts';
 import { PayphoneService } from '../../../src/services/payphone.service.ts';
 import { PendingOrders } from '../../../src/services/pending-order.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
+import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import type { AddressMapResult, Customer, Order, Product, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
 import { FakeDevice } from '../../fakes/device.ts';
@@ -98,6 +99,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   /** Runs what is due after `ms`, as the clock would. */
   const elapse = (ms: number) => pending.filter((e) => e.ms <= ms).forEach((e) => e.run());
   let pendingOrders = new PendingOrders(store);
+  const tracked = new TrackedOrders(store);
   const device = new FakeDevice();
   let saleIds = 0;
   let clock = NOW;
@@ -115,6 +117,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
       payPal,
       pending: pendingOrders,
       device,
+      tracked,
       now: () => clock,
       newSaleId: () => `sale-${++saleIds}`,
       wait: () => Promise.resolve(),
@@ -148,7 +151,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   const posted = () => http.calls('POST', ORDER).map((r) => r.body as Record<string, unknown>);
   const pendingRun = () => pending.at(-1);
   const scheduled = () => pending.map((e) => e.ms);
-  return { http, store, dialogs, nav, api, cart, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun, scheduled, elapse };
+  return { http, store, dialogs, nav, api, cart, tracked, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun, scheduled, elapse };
 }
 
 /** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */

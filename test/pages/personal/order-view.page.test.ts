@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
+import { FakeNav } from '../../fakes/nav.ts';
+import { FakeStore } from '../../fakes/store.ts';
 import { OrderViewPage, readProductData } from '../../../src/pages/personal/order_view/order-view.page.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
@@ -32,8 +35,11 @@ const SETTINGS: Settings = { multiple_restaurants: 1, currency_format: '$:value'
 function open(params: Record<string, unknown> = { order: order() }, settings: Settings = SETTINGS) {
   const api = { getSettings: () => settings };
   const device = new FakeDevice();
-  const page = new OrderViewPage({ api, device, date: new DateFormat(), price: new PriceFormat(api) }, params);
-  return { page, device };
+  const nav = new FakeNav();
+  const tracked = new TrackedOrders(new FakeStore());
+  const util = { perform: <T>(work: () => Promise<T>) => work() };
+  const page = new OrderViewPage({ api, device, date: new DateFormat(), price: new PriceFormat(api), nav, util: util as never, tracked }, params);
+  return { page, device, nav, tracked };
 }
 
 describe('OrderViewPage', () => {

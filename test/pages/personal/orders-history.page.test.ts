@@ -1,3 +1,4 @@
+import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import { describe, expect, it } from 'vitest';
 import { OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
@@ -44,8 +45,9 @@ function setup(settings: Partial<Settings> = {}, stored: Order[] | undefined = u
   const orders = new OrdersHistoryService({ api, store });
   const util = new UtilService(dialogs, new Texts(http));
   const nav = new FakeNav();
-  const page = () => new OrdersHistoryPage({ api, orders, util, nav, date: new DateFormat(), price: new PriceFormat(api) });
-  return { http, store, dialogs, api, orders, nav, page };
+  const tracked = new TrackedOrders(store);
+  const page = () => new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
+  return { http, store, dialogs, api, orders, nav, tracked, page };
 }
 
 const ids = (page: OrdersHistoryPage) => page.orders.map((o) => o.id);
@@ -136,11 +138,11 @@ describe('OrdersHistoryPage loading', () => {
   });
 
   it('keeps only the latest reply when replies come back out of order', async () => {
-    const { api, nav, dialogs, http } = setup();
+    const { api, nav, dialogs, http, tracked } = setup();
     const pending: Array<(list: Order[]) => void> = [];
     const orders = { getItems: () => new Promise<Order[]>((resolve) => pending.push(resolve)) };
     const util = new UtilService(dialogs, new Texts(http));
-    const history = new OrdersHistoryPage({ api, orders, util, nav, date: new DateFormat(), price: new PriceFormat(api) });
+    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
     const first = history.loadOrders();
     const second = history.loadOrders();
     pending[1]([order(2)]);

@@ -4,7 +4,8 @@ import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import { isSetId, sameId } from '../../../services/ids.ts';
-import type { Id, NewsItem } from '../../../services/records.ts';
+import { isOn, type Id, type NewsItem } from '../../../services/records.ts';
+import { refOf, type TrackedOrder, type TrackedOrders } from '../../../services/tracked-orders.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
@@ -15,6 +16,7 @@ export interface NewsFeedDeps {
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
   network: Network;
+  tracked: Pick<TrackedOrders, 'load' | 'current'>;
 }
 
 /** Cities as the news filter sees them: every unset id (none, null, 0, empty) is "no city". */
@@ -65,7 +67,20 @@ export class NewsFeedPage {
   }
 
   willEnter(): Promise<void> {
+    void this.deps.tracked.load();
     return this.populateList();
+  }
+
+  /** The order on its way, for the banner; none where the shop does not track orders. */
+  get trackedOrder(): TrackedOrder | undefined {
+    return isOn(this.deps.api.getSettings()?.order_tracking) ? this.deps.tracked.current : undefined;
+  }
+
+  openTracked(): void {
+    const entry = this.trackedOrder;
+    if (!entry) return;
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('OrderTrackingPage', { ref: refOf(entry) }), { loader: false });
   }
 
   /**

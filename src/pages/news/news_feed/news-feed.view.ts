@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import '../../../app/kit/ionic-base.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
+import { orderBanner } from '../../../app/kit/order-banner.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { listLoading, menuButton, text } from '../../../app/kit/ui.ts';
 import type { NewsItem } from '../../../services/records.ts';
@@ -16,8 +17,8 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
 
   protected createModel(context: PageContext<'NewsFeedPage'>): NewsFeedPage {
     this.texts = context.services.texts;
-    const { api, date, util, network } = context.services;
-    return new NewsFeedPage({ api, date, util, network, nav: context.nav });
+    const { api, date, util, network, tracked } = context.services;
+    return new NewsFeedPage({ api, date, util, network, tracked, nav: context.nav });
   }
 
   private card(item: NewsItem) {
@@ -52,6 +53,7 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-feed__content">
+        ${orderBanner(m.trackedOrder, (key, params) => this.texts.get(key, params), m.openTracked)}
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.offlineNote ? html`<p class="news-feed__offline">${this.texts.get('news.offline')}</p>` : nothing}
         ${repeat(m.items, (item, index) => item.id ?? `#${index}`, (item) => this.card(item))}

@@ -10,7 +10,7 @@ import { keptPaymentOf, walletSaleOf, type Attempt, type OrderPlacing, type Post
 import type { OrderScreen, SubmissionDeps } from './order-submission.ts';
 import type { WalletSale } from './payments/wallet.ts';
 
-type OutcomeDeps = Pick<SubmissionDeps, 'util' | 'dialogs' | 'texts' | 'nav' | 'orders' | 'cart' | 'device'>;
+type OutcomeDeps = Pick<SubmissionDeps, 'util' | 'dialogs' | 'texts' | 'nav' | 'orders' | 'cart' | 'device' | 'tracked'>;
 
 export class OrderOutcome {
   /** Sales the app could not give back: their references stay on screen for the shop to refund. */
@@ -77,9 +77,26 @@ export class OrderOutcome {
     // A placed order never stays in the cart; a cart the customer has changed since is theirs.
     const same = cartKey(cart.getItems()) === cartKey(attempt.body.products);
     if (same) cart.clear();
+    if (isOn(this.screen.settings().order_tracking) && isRecord(reply.order)) {
+      await this.openTracking(reply.order as Order, reply.view_token);
+      return;
+    }
     if (this.left) return;
     await this.showResult(true, this.text('order.order_placed'));
     if (same && !this.left) await this.deps.nav.pop();
+  }
+
+  /**
+   * Where the shop tracks orders, the placed order's own screen takes the checkout's place, so
+   * that back leads to the cart. It is kept first, so that a reload still leads back to it.
+   */
+  private async openTracking(order: Order, token: unknown): Promise<void> {
+    const viewToken = typeof token === 'string' && token !== '' ? token : undefined;
+    await this.deps.tracked.note(order, viewToken);
+    if (this.left) return;
+    const { nav } = this.deps;
+    await nav.pop();
+    await nav.push('OrderTrackingPage', { ref: viewToken === undefined ? { id: order.id } : { id: order.id, viewToken }, order });
   }
 
   /** Gives the sale back and says how that went; a sale that stays charged keeps its references on screen. */

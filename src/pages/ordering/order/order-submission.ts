@@ -10,6 +10,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { CartService } from '../../../services/cart.service.ts';
 import type { PayphoneCalls } from '../../../services/payphone.service.ts';
 import type { PendingOrders } from '../../../services/pending-order.ts';
+import type { TrackedOrders } from '../../../services/tracked-orders.ts';
 import type { Id, Order, OrderRequest, PaymentMethod, Settings } from '../../../services/records.ts';
 import { OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
@@ -26,8 +27,10 @@ export interface SubmissionDeps {
   /** The order result is a dialog of its own, with the one button "OK". */
   dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
   texts: { get(key: string, params?: Record<string, unknown>): string };
-  nav: Pick<AppNav, 'openModal' | 'pop'>;
+  nav: Pick<AppNav, 'openModal' | 'pop' | 'push'>;
   orders: { add(order: Order): unknown };
+  /** The orders on their way, where the shop tracks them. */
+  tracked: Pick<TrackedOrders, 'note'>;
   cardTokens: Pick<CardTokens, 'createCardToken'>;
   payPal: Pick<PayPal, 'init' | 'prepareToRender' | 'renderSinglePaymentUI'>;
   /** The orders in doubt, kept in the store across screens and restarts. */

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { asText, FormControl, FormGroup, Validators, type Validator } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
@@ -9,6 +9,7 @@ import { amountOf, isId, isRecord } from '../../../services/replies.ts';
 import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
+import { expectedArrival } from './order-arrival.ts';
 import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
 import { PromoCodeCheck, shownTotals, type PromoOutcome, type Schedule } from './order-promo.ts';
 import { OrderSubmission, type SubmissionDeps } from './order-submission.ts';
@@ -125,7 +126,7 @@ export class OrderPage {
         cancelVerify: false,
         verifyRequest: false,
         promo: false,
-        deliveryArea: false,
+        deliveryArea: observable.ref,
       },
       { autoBind: true },
     );
@@ -194,6 +195,12 @@ export class OrderPage {
 
   get totals(): TotalLine[] {
     return totalLines(this.prices, this.deliveryPrice, this.discountPrice);
+  }
+
+  /** "Llega en unos 35-45 min", once the address is known, where the shop tracks orders. */
+  get arrivalText(): string {
+    const window = expectedArrival(this.settings(), this.deps.api.getRestaurants(), this.items(), this.deliveryArea);
+    return window ? this.text('order.arrives_in', window) : '';
   }
 
   get busy(): boolean {

@@ -52,11 +52,11 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
   protected createModel(context: PageContext<'OrderPage'>): OrderPage {
-    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device } = context.services;
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked } = context.services;
     this.texts = texts;
     this.price = price;
     this.api = api;
-    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device });
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked });
   }
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
@@ -260,6 +260,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
               <span>${t.get(line.key)}</span> <span class="order-totals__amount">${this.price.transform(line.amount)}</span>
             </p>`,
           )}
+          ${m.arrivalText ? html`<p class="order-totals__arrival">${m.arrivalText}</p>` : nothing}
         </div>
         ${this.unrefunded()} ${this.placeButton()}
       </ion-content>

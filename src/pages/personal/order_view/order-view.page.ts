@@ -7,6 +7,9 @@ import { isOn, type Order, type OrderedProduct } from '../../../services/records
 import { isRecord, parseJson } from '../../../services/replies.ts';
 import { amount, nameOf, totalWithDelivery } from '../order-fields.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
+import type { AppNav } from '../../../app/kit/navigation.ts';
+import type { UtilService } from '../../../services/util.service.ts';
+import { refOf, type TrackedOrders } from '../../../services/tracked-orders.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
 
 /** Lines drawn at first, and added each time the customer nears the last one drawn. */
@@ -17,6 +20,9 @@ export interface OrderViewDeps {
   device: Pick<Device, 'restart'>;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   price: Pick<PriceFormat, 'transform'>;
+  nav: Pick<AppNav, 'push'>;
+  util: Pick<UtilService, 'perform'>;
+  tracked: Pick<TrackedOrders, 'find'>;
 }
 
 /** The product as it was when ordered; only its name and price are shown. */
@@ -80,6 +86,20 @@ export class OrderViewPage {
   /** The customer nears the last line drawn: one page more. */
   showMoreLines(): void {
     this.pages.showMore(this.lines);
+  }
+
+  /** "Ver seguimiento", where the shop tracks orders. */
+  get canTrack(): boolean {
+    return this.order !== undefined && isOn(this.deps.api.getSettings()?.order_tracking);
+  }
+
+  /** Opens the order's own screen, with the guest's token where this device keeps it. */
+  openTracking(): void {
+    const order = this.order;
+    if (!order || !this.canTrack) return;
+    const entry = this.deps.tracked.find(order.id);
+    const ref = entry ? refOf(entry) : { id: order.id };
+    void this.deps.util.perform(() => this.deps.nav.push('OrderTrackingPage', { ref, order }), { loader: false });
   }
 
   statusName(): string | undefined {

@@ -20,8 +20,8 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
 
   protected createModel(context: PageContext<'OrderViewPage'>): OrderViewPage {
     this.texts = context.services.texts;
-    const { api, device, date, price } = context.services;
-    return new OrderViewPage({ api, device, date, price }, context.params);
+    const { api, device, date, price, util, tracked } = context.services;
+    return new OrderViewPage({ api, device, date, price, util, tracked, nav: context.nav }, context.params);
   }
 
   private line(line: OrderLine) {
@@ -74,6 +74,11 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
             ${this.total('order.total_with_tax', m.totalWithDelivery())}
           </section>
         </article>
+        ${m.canTrack
+          ? html`<div class="order-view__track">
+              <ion-button expand="block" @click=${m.openTracking}>${t.get('tracking.open')}</ion-button>
+            </div>`
+          : nothing}
       </ion-content>
     `;
   }

@@ -5,6 +5,7 @@ import type { DateFormat } from '../../../services/date-format.ts';
 import type { OrdersHistoryService } from '../../../services/orders-history.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { equalsOne, isOn, type Order } from '../../../services/records.ts';
+import { refOf, type TrackedOrder, type TrackedOrders } from '../../../services/tracked-orders.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { nameOf, totalWithDelivery } from '../order-fields.ts';
@@ -21,6 +22,7 @@ export interface OrdersHistoryDeps {
   nav: AppNav;
   date: Pick<DateFormat, 'stringAsDate' | 'format'>;
   price: Pick<PriceFormat, 'transform'>;
+  tracked: Pick<TrackedOrders, 'load' | 'current' | 'find'>;
 }
 
 /** The fourth tab's root: the customer's past orders as cards, newest first in guest mode. */
@@ -57,7 +59,24 @@ export class OrdersHistoryPage {
   }
 
   willEnter(): void {
+    void this.deps.tracked.load();
     void this.loadOrders();
+  }
+
+  private get tracking(): boolean {
+    return isOn(this.deps.api.getSettings()?.order_tracking);
+  }
+
+  /** The order on its way, for the banner; none where the shop does not track orders. */
+  get trackedOrder(): TrackedOrder | undefined {
+    return this.tracking ? this.deps.tracked.current : undefined;
+  }
+
+  openTracked(): void {
+    const entry = this.trackedOrder;
+    if (!entry) return;
+    const { nav, util } = this.deps;
+    void util.perform(() => nav.push('OrderTrackingPage', { ref: refOf(entry) }), { loader: false });
   }
 
   /** A background reload: a failure keeps the list shown, silently. */
@@ -116,7 +135,9 @@ export class OrdersHistoryPage {
 
   /** The badge's text; undefined when the order carries no status. */
   statusName(order: Order): string | undefined {
-    return nameOf(order.orderStatus);
+    // A tracked order's status is the one its screen saw last, newer than the history's.
+    const tracked = this.tracking ? this.deps.tracked.find(order.id)?.status : undefined;
+    return tracked ?? nameOf(order.orderStatus);
   }
 
   /** The restaurant line, shown only where the business has several. */

@@ -5,6 +5,7 @@ import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-b
 import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { yieldToMain } from '../../../app/kit/main-thread.ts';
+import { orderBanner } from '../../../app/kit/order-banner.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { listLoading, menuButton, text } from '../../../app/kit/ui.ts';
 import type { Order } from '../../../services/records.ts';
@@ -36,8 +37,8 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
 
   protected createModel(context: PageContext<'OrdersHistoryPage'>): OrdersHistoryPage {
     this.texts = context.services.texts;
-    const { api, orders, util, date, price } = context.services;
-    return new OrdersHistoryPage({ api, orders, util, date, price, nav: context.nav });
+    const { api, orders, util, date, price, tracked } = context.services;
+    return new OrdersHistoryPage({ api, orders, util, date, price, tracked, nav: context.nav });
   }
 
   private card(order: Order) {
@@ -78,6 +79,7 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
         </ion-toolbar>
       </ion-header>
       <ion-content class="orders-history__content">
+        ${orderBanner(m.trackedOrder, (key, params) => this.texts.get(key, params), m.openTracked)}
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
         ${m.empty ? html`<p class="orders-history__empty">${this.texts.get('order.history_empty')}</p>` : nothing}
         ${repeat(shown, (_order, index) => keys[index], (order) => this.card(order))}
