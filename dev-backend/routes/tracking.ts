@@ -87,7 +87,8 @@ export function registerTracking(app: FastifyInstance, db: Db, prefix: string, c
 
   const statusIds = () => new Map((db.prepare('SELECT id, code FROM order_statuses').all() as { id: number; code: string }[]).map((s) => [s.code, s.id]));
 
-  app.get<{ Params: { id: string } }>(`${prefix}order/:id`, async (req, reply) => {
+  // Sent as is: a strong ETag names these very bytes, which a compressed copy would not be.
+  app.get<{ Params: { id: string } }>(`${prefix}order/:id`, { compress: false }, async (req, reply) => {
     const order = readable(req);
     if (!order) return miss(req, reply);
     const text = JSON.stringify(order);

@@ -77,6 +77,7 @@ describe('the tracked order record', () => {
     expect(r.json).toEqual(order);
     const etag = r.headers.get('etag') ?? '';
     expect(etag).toMatch(/^"[^"]+"$/);
+    expect((await read(order.id, { token, 'accept-encoding': 'gzip, br' })).headers.get('content-encoding')).toBeNull();
     const same = await read(order.id, { token, 'if-none-match': etag });
     expect([same.status, same.text]).toEqual([304, '']);
     await step(order.id);
@@ -118,6 +119,17 @@ describe('the tracked order record', () => {
       const { order } = await place(orderBody(), { token: me.token });
       expect((await read(order.id, { token: me.token })).status).toBe(200);
       expect([(await read(order.id, { token: other.token })).status, (await read(order.id, { token: other.token })).json]).toEqual([404, NOT_FOUND]);
+    });
+
+    it('counting only the misses of an address, so its own reads and streams go on past the limit of guesses', async () => {
+      const { order, token } = await place();
+      for (let i = 0; i < 60; i++) expect((await read(order.id, { token: `adivinado-${i}` })).status).toBe(404);
+      const over = await read(order.id, { token: 'uno-más' });
+      expect([over.status, over.headers.get('retry-after')]).toEqual([429, expect.any(String)]);
+      const streams = await Promise.all(Array.from({ length: 8 }, () => events(order.id, { token })));
+      expect(streams.map((s) => s.status)).toEqual(Array(8).fill(200));
+      streams.forEach((s) => s.close());
+      expect((await read(order.id, { token })).status).toBe(200);
     });
 
     it('for a token in the URL, or with tracking off', async () => {
