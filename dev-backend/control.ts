@@ -17,8 +17,9 @@ import { setSetting, getSettings, type Db } from './db.ts';
 import { ageKeys } from './idempotency.ts';
 import { mediaUrl } from './images.ts';
 import type { RateLimits } from './limits.ts';
+import { arrivalWindow, STATUS_CODES, StatusConflict, type OrderStatus, type StatusCode } from './order-status.ts';
 import { round2 } from './pricing.ts';
-import { customerById, productById, productRecord } from './queries.ts';
+import { customerById, orderById, productById, productRecord } from './queries.ts';
 import { registerCustomer } from './routes/account.ts';
 import { resetDatabase } from './seed.ts';
 import { BadRequest, body, optId, optText, toId } from './validate.ts';
@@ -139,9 +140,10 @@ export interface Controlled {
   harness: TestHarness;
   limits: RateLimits;
   clock: TestClock;
+  status: OrderStatus;
 }
 
-export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock }: Controlled, defaults: { signupRequired?: boolean }): void {
+export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock, status }: Controlled, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
 
@@ -237,12 +239,31 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
 
   // What the tests count: orders placed, and the wallets' money and sales.
   app.get(`${p}orders`, async () =>
-    db.prepare('SELECT id, payment_method, payphone_transaction_id, payment_reference, total_with_tax, delivery_price, city_id, restaurant_id FROM orders ORDER BY id DESC').all());
+    db.prepare(`SELECT id, payment_method, payphone_transaction_id, payment_reference, total_with_tax, delivery_price, city_id, restaurant_id,
+      refund, cancel_reason FROM orders ORDER BY id DESC`).all());
 
   app.get(`${p}payphone`, async () => ({
     wallets: db.prepare('SELECT phone, balance_cents FROM payphone_wallets ORDER BY id').all(),
-    sales: db.prepare('SELECT id, amount_cents, client_transaction_id, used_by_order_id, annulled_at FROM payphone_sales ORDER BY created_at, id').all(),
+    sales: db.prepare('SELECT id, amount_cents, client_transaction_id, used_by_order_id, annulled_at, refunded_at FROM payphone_sales ORDER BY created_at, id').all(),
   }));
+
+  // The shop's staff, standing in: moves an order to `code`, or to its next step without one, as the
+  // demo kitchen would outside test mode. The shop may cancel while received or confirmed.
+  app.post(`${p}order-status`, async (req, reply) => {
+    const o = body(req.body);
+    const id = toId(o.id);
+    const code = optText(o, 'code');
+    if (id === null) throw new BadRequest(['id es obligatorio']);
+    if (code !== undefined && !STATUS_CODES.includes(code)) throw new BadRequest([`code debe ser uno de ${STATUS_CODES.join(', ')}`]);
+    try {
+      const done = status.advance(id, code as StatusCode | undefined, 'shop');
+      if (!done) return reply.code(404).send({ success: false, errors: ['El pedido no existe'] });
+      return { success: true, step: done.step, refund: done.refund, order: orderById(db, id) };
+    } catch (err) {
+      if (err instanceof StatusConflict) return reply.code(409).send({ success: false, errors: ['El estado actual del pedido no admite ese paso'] });
+      throw err;
+    }
+  });
 
   // Stands in for a day going by, so that key expiry can be checked without waiting.
   app.post(`${p}age-idempotency-keys`, async (req) => {
@@ -263,10 +284,11 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
     if (!product) throw new BadRequest(['El producto 1 no existe']);
     const insOrder = db.prepare(
       `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, name, phone, address, comments, lat, lng,
-         payment_method, total, tax, total_with_tax, delivery_price, promo_discount, created_at)
-       VALUES (?, ?, 1, 2, 1, ?, ?, 'Av. Amazonas N24-03', '', -0.1836, -78.4847, 'cash_on_delivery', ?, ?, ?, 1.5, 0, ?)`,
+         payment_method, total, tax, total_with_tax, delivery_price, promo_discount, created_at, eta_from, eta_to)
+       VALUES (?, ?, 1, 2, 1, ?, ?, 'Av. Amazonas N24-03', '', -0.1836, -78.4847, 'cash_on_delivery', ?, ?, ?, 1.5, 0, ?, ?, ?)`,
     );
     const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, 2, ?)');
+    const insStep = db.prepare('INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)');
     const data = JSON.stringify(productRecord(product));
     const total = round2(product.price * 2);
     const tax = round2((total * product.tax_value) / 100);
@@ -274,9 +296,14 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
     const ids = db.transaction(() => {
       const made: number[] = [];
       for (let i = 0; i < count; i++) {
-        const at = new Date(last - (count - 1 - i) * 60_000).toISOString();
-        const id = Number(insOrder.run(customer.id, product.restaurant_id, customer.name, customer.phone || '0991234567', total, tax, round2(total + tax), at).lastInsertRowid);
+        const placedAt = last - (count - 1 - i) * 60_000;
+        const at = new Date(placedAt).toISOString();
+        // The seeded times: La Parrilla's 25 minutes and the central area's 15.
+        const eta = arrivalWindow(placedAt, 40, null);
+        const id = Number(insOrder.run(customer.id, product.restaurant_id, customer.name, customer.phone || '0991234567', total, tax, round2(total + tax), at,
+          eta.eta_from, eta.eta_to).lastInsertRowid);
         insLine.run(id, product.id, data, product.price);
+        insStep.run(id, at);
         made.push(id);
       }
       return made;

@@ -6,12 +6,12 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '6';
+const SCHEMA_VERSION = '7';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
   'payphone_sales', 'payphone_wallets',
-  'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
+  'order_steps', 'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
   'delivery_areas', 'products', 'categories', 'restaurants', 'cities', 'order_statuses',
   'idempotency_keys', 'settings', 'meta',
 ];
@@ -26,7 +26,9 @@ CREATE TABLE restaurants (
   city_id INTEGER NOT NULL REFERENCES cities(id),
   name TEXT NOT NULL,
   image_url TEXT,
-  sort INTEGER NOT NULL DEFAULT 0
+  sort INTEGER NOT NULL DEFAULT 0,
+  -- How long the kitchen usually takes with an order: the first part of the arrival window.
+  prep_minutes INTEGER NOT NULL DEFAULT 20
 );
 CREATE TABLE categories (
   id INTEGER PRIMARY KEY,
@@ -56,7 +58,9 @@ CREATE TABLE delivery_areas (
   city_id INTEGER NOT NULL REFERENCES cities(id),
   name TEXT NOT NULL,
   price REAL NOT NULL,
-  coords TEXT NOT NULL
+  coords TEXT NOT NULL,
+  -- How long a rider usually takes from the restaurant to a door in this area.
+  delivery_minutes INTEGER NOT NULL DEFAULT 20
 );
 CREATE TABLE customers (
   id INTEGER PRIMARY KEY,
@@ -76,7 +80,8 @@ CREATE TABLE customer_tokens (
 );
 CREATE INDEX customer_tokens_customer ON customer_tokens(customer_id);
 CREATE INDEX customer_tokens_used ON customer_tokens(last_used_at);
-CREATE TABLE order_statuses (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+-- The contract's fixed step codes, each with the shop's own wording.
+CREATE TABLE order_statuses (id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
 CREATE TABLE promo_codes (
   id INTEGER PRIMARY KEY,
   code TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -108,7 +113,15 @@ CREATE TABLE orders (
   total_with_tax REAL NOT NULL,
   delivery_price REAL NOT NULL,
   promo_discount REAL NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- sha256 of the order's view token; the token itself is only ever in the post's reply.
+  view_token_hash TEXT UNIQUE,
+  -- The arrival window, ISO times, fixed when the order is placed.
+  eta_from TEXT,
+  eta_to TEXT,
+  cancel_reason TEXT,
+  -- 'wallet' (given back by the sandbox), 'to_refund' (the shop's staff owe it), 'none'; set on cancelling.
+  refund TEXT
 );
 CREATE INDEX orders_customer ON orders(customer_id, id);
 CREATE TABLE ordered_products (
@@ -120,6 +133,14 @@ CREATE TABLE ordered_products (
   price REAL NOT NULL
 );
 CREATE INDEX ordered_products_order ON ordered_products(order_id, id);
+-- Every status an order has been through, numbered from 1 ('received'): the stream's event ids.
+CREATE TABLE order_steps (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  step INTEGER NOT NULL,
+  status_id INTEGER NOT NULL REFERENCES order_statuses(id),
+  at TEXT NOT NULL,
+  PRIMARY KEY (order_id, step)
+);
 CREATE TABLE news (
   id INTEGER PRIMARY KEY,
   city_id INTEGER REFERENCES cities(id),
@@ -152,11 +173,14 @@ CREATE TABLE payphone_sales (
   used_by_order_id INTEGER UNIQUE REFERENCES orders(id),
   -- Set when the sale was annulled and its money given back; an annulled sale pays nothing.
   annulled_at TEXT,
+  -- Set when the order this sale paid was cancelled and the shop gave the money back.
+  refunded_at TEXT,
   CHECK (used_by_order_id IS NULL OR annulled_at IS NULL)
 );
 CREATE UNIQUE INDEX payphone_sales_live_client_id ON payphone_sales (client_transaction_id) WHERE annulled_at IS NULL;
 -- Replies to order posts that carried an Idempotency-Key, so that a retry gets the first reply
--- instead of placing the order again. Kept for a day; see idempotency.ts.
+-- instead of placing the order again. Kept for a day; see idempotency.ts. A kept reply holds the
+-- order's view token in the clear: it is a secret, given back only to its sender, never listed or logged.
 CREATE TABLE idempotency_keys (
   key TEXT PRIMARY KEY,
   -- Who posted it: "customer <id>", "guest", or "session <token digest>" for a token of no live session.

@@ -27,6 +27,11 @@ export const LIMITS = {
   promoCheck: { max: 30, timeWindow: 15 * MINUTE },
   /** Order posts of one customer, or of one address for guests: a busy family's evening, not a flood of fake orders. */
   orderPost: { max: 30, timeWindow: 10 * MINUTE },
+  /**
+   * Order reads, streams and cancels refused (an unknown order, a wrong token), per address: only
+   * misses count, so a phone's own reads and open streams never do, and a run of guesses is cut short.
+   */
+  trackingMiss: { max: 60, timeWindow: 15 * MINUTE },
 };
 
 /** A refusal for a limit reached; the error handler answers it with 429 and `errors`. */

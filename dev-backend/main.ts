@@ -2,7 +2,8 @@
 //   tsx dev-backend/main.ts          the shop on PORT (8100), data kept in DB_PATH (.data/shop.sqlite)
 //   tsx dev-backend/main.ts --test   test mode: control API on, a throw-away database removed when it
 //                                    stops, --port N or PORT (default: a free port)
-// Environment: PORT, HOST (127.0.0.1), DB_PATH, SIGNUP_REQUIRED=1 (accounts in use) or 0, TEST_MODE=1 (as --test).
+// Environment: PORT, HOST (127.0.0.1), DB_PATH, SIGNUP_REQUIRED=1 (accounts in use) or 0, TEST_MODE=1 (as --test),
+// EVENTS_HEARTBEAT_SECONDS (15), DEMO_KITCHEN_SECONDS (30; 0 stops the demo kitchen).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.ts';
@@ -31,6 +32,15 @@ function signupSetting(): boolean | undefined {
   return v === '1';
 }
 
+/** A number of seconds from the environment, `fallback` when unset. */
+function secondsSetting(name: string, fallback: number, min: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || v < min || v > 86_400) fail(`${name} must be a number of seconds from ${min} to 86400`);
+  return v;
+}
+
 // Test mode's control API reseeds and rewrites settings at will: it never runs on a kept database,
 // whatever DB_PATH says, so a shell that exports DB_PATH for npm start loses nothing to a test run.
 if (testMode && process.env.DB_PATH) console.error('DB_PATH is not used in test mode: it runs on a throw-away database.');
@@ -43,6 +53,8 @@ const starting = startServer({
   testMode,
   distDir: join(root, 'dist'),
   signupRequired: signupSetting(),
+  heartbeatSeconds: secondsSetting('EVENTS_HEARTBEAT_SECONDS', 15, 1),
+  kitchenSeconds: secondsSetting('DEMO_KITCHEN_SECONDS', 30, 0),
 });
 
 // Listening from the start: a stop while the server is still starting waits for it, then closes

@@ -62,7 +62,7 @@ export function listCities(db: Db): City[] {
 }
 
 export function listRestaurants(db: Db, cityId?: number): Restaurant[] {
-  const sql = 'SELECT id, name, image_url, city_id FROM restaurants';
+  const sql = 'SELECT id, name, image_url, city_id, prep_minutes FROM restaurants';
   return (cityId === undefined
     ? db.prepare(`${sql} ORDER BY sort, id`).all()
     : db.prepare(`${sql} WHERE city_id = ? ORDER BY sort, id`).all(cityId)) as Restaurant[];
@@ -81,7 +81,7 @@ export function listCategories(db: Db, restaurantId?: number): Category[] {
 }
 
 export function listDeliveryAreas(db: Db, cityId?: number): DeliveryArea[] {
-  const sql = 'SELECT id, name, price, coords, city_id FROM delivery_areas';
+  const sql = 'SELECT id, name, price, coords, city_id, delivery_minutes FROM delivery_areas';
   return (cityId === undefined
     ? db.prepare(`${sql} ORDER BY id`).all()
     : db.prepare(`${sql} WHERE city_id = ? ORDER BY id`).all(cityId)) as DeliveryArea[];
@@ -112,6 +112,7 @@ interface OrderRow {
   city_id: number | null;
   delivery_area_id: number;
   status_id: number;
+  status_code: string;
   status_name: string;
   name: string;
   phone: string;
@@ -127,9 +128,11 @@ interface OrderRow {
   delivery_price: number;
   promo_discount: number;
   created_at: string;
+  eta_from: string | null;
+  eta_to: string | null;
 }
 
-const ORDER_SELECT = `SELECT o.*, r.name AS restaurant_name, s.name AS status_name, p.code AS promo_code
+const ORDER_SELECT = `SELECT o.*, r.name AS restaurant_name, s.code AS status_code, s.name AS status_name, p.code AS promo_code
   FROM orders o
   JOIN restaurants r ON r.id = o.restaurant_id
   JOIN order_statuses s ON s.id = o.status_id
@@ -143,8 +146,28 @@ interface LineRow {
   count: number;
 }
 
-function orderRecord(o: OrderRow, lines: readonly LineRow[]): Order {
-  const status = { id: o.status_id, name: o.status_name };
+/** One status an order went through: the contract's code, the shop's wording, when. */
+export interface StatusStep {
+  code: string;
+  name: string;
+  at: string;
+}
+
+interface StepRow extends StatusStep {
+  order_id: number;
+}
+
+/** The order record, with the tracking fields beside the design's own. */
+export type OrderRecord = Order & {
+  orderStatus: { id: number; code: string; name: string };
+  order_status: { id: number; code: string; name: string };
+  status_history: StatusStep[];
+  eta_from: string | null;
+  eta_to: string | null;
+};
+
+function orderRecord(o: OrderRow, lines: readonly LineRow[], steps: readonly StatusStep[]): OrderRecord {
+  const status = { id: o.status_id, code: o.status_code, name: o.status_name };
   return {
     id: o.id,
     name: o.name,
@@ -169,25 +192,39 @@ function orderRecord(o: OrderRow, lines: readonly LineRow[]): Order {
     total_with_tax: o.total_with_tax,
     delivery_price: o.delivery_price,
     promo_discount: o.promo_discount,
+    status_history: steps.map((st) => ({ code: st.code, name: st.name, at: st.at })),
+    eta_from: o.eta_from,
+    eta_to: o.eta_to,
   };
 }
 
-/** The orders with their lines: two queries, however many orders there are. */
-function withLines(db: Db, rows: readonly OrderRow[]): Order[] {
-  if (rows.length === 0) return [];
-  const lines = db
-    .prepare('SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
-    .all(JSON.stringify(rows.map((o) => o.id))) as LineRow[];
-  const byOrder = new Map<number, LineRow[]>();
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id);
-    if (list) list.push(l);
-    else byOrder.set(l.order_id, [l]);
+function groupBy<T extends { order_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const by = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = by.get(r.order_id);
+    if (list) list.push(r);
+    else by.set(r.order_id, [r]);
   }
-  return rows.map((o) => orderRecord(o, byOrder.get(o.id) ?? []));
+  return by;
 }
 
-export function orderById(db: Db, id: number): Order | undefined {
+/** The orders with their lines and steps: three queries, however many orders there are. */
+function withLines(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((o) => o.id));
+  const lines = db
+    .prepare('SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+    .all(ids) as LineRow[];
+  const steps = db
+    .prepare(`SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN order_statuses s ON s.id = t.status_id
+      WHERE t.order_id IN (SELECT value FROM json_each(?)) ORDER BY t.order_id, t.step`)
+    .all(ids) as StepRow[];
+  const linesOf = groupBy(lines);
+  const stepsOf = groupBy(steps);
+  return rows.map((o) => orderRecord(o, linesOf.get(o.id) ?? [], stepsOf.get(o.id) ?? []));
+}
+
+export function orderById(db: Db, id: number): OrderRecord | undefined {
   const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
   return row && withLines(db, [row])[0];
 }
@@ -196,7 +233,7 @@ export function orderById(db: Db, id: number): Order | undefined {
 export const HISTORY_LIMIT = 100;
 
 /** The customer's latest orders, newest first, read in one snapshot. */
-export function ordersOfCustomer(db: Db, customerId: number): Order[] {
+export function ordersOfCustomer(db: Db, customerId: number): OrderRecord[] {
   return db.transaction(() => {
     const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ?`).all(customerId, HISTORY_LIMIT) as OrderRow[];
     return withLines(db, rows);
@@ -208,10 +245,16 @@ export interface AreaRow {
   city_id: number;
   price: number;
   coords: string;
+  delivery_minutes: number;
 }
 
 export function areaById(db: Db, id: number): AreaRow | undefined {
-  return db.prepare('SELECT id, city_id, price, coords FROM delivery_areas WHERE id = ?').get(id) as AreaRow | undefined;
+  return db.prepare('SELECT id, city_id, price, coords, delivery_minutes FROM delivery_areas WHERE id = ?').get(id) as AreaRow | undefined;
+}
+
+export function restaurantPrepMinutes(db: Db, id: number): number {
+  const row = db.prepare('SELECT prep_minutes FROM restaurants WHERE id = ?').get(id) as { prep_minutes: number } | undefined;
+  return row?.prep_minutes ?? 0;
 }
 
 export function restaurantCityId(db: Db, id: number): number | undefined {
@@ -247,6 +290,9 @@ export interface NewOrder {
   delivery_price: number;
   promo_discount: number;
   created_at: string;
+  view_token_hash: string;
+  eta_from: string;
+  eta_to: string;
 }
 
 /** Stores an order with its lines, each line keeping the product as it was ordered; gives the new order's id. */
@@ -256,13 +302,15 @@ export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductR
       .prepare(
         `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
            comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id, payment_reference,
-           total, tax, total_with_tax, delivery_price, promo_discount, created_at)
+           total, tax, total_with_tax, delivery_price, promo_discount, created_at, view_token_hash, eta_from, eta_to)
          VALUES (@customer_id, @restaurant_id, @city_id, @delivery_area_id, 1, @promo_code_id, @name, @phone, @address,
            @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id, @payment_reference,
-           @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at)`,
+           @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at, @view_token_hash, @eta_from, @eta_to)`,
       )
       .run(o);
     const id = Number(info.lastInsertRowid);
+    // Step 1, 'received', when it was placed.
+    db.prepare('INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)').run(id, o.created_at);
     const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
     for (const l of lines) insLine.run(id, l.row.id, JSON.stringify(productRecord(l.row)), l.count, l.row.price);
     return id;
@@ -278,6 +326,7 @@ export interface SaleRow {
   created_at: string;
   used_by_order_id: number | null;
   annulled_at: string | null;
+  refunded_at: string | null;
 }
 
 export function saleById(db: Db, id: number): SaleRow | undefined {

@@ -29,7 +29,19 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   // A token for the local wallet sandbox only; it opens nothing real.
   payphone_token: 'sandbox-token',
   pushwoosh_id: '',
+  // Statuses, arrival window, the order's own reads, its live events and the customer's cancel.
+  order_tracking: 1,
 };
+
+/** The demo shop's wording of each step; the codes are the contract's, in their order, cancelled last. */
+export const STATUSES = [
+  { code: 'received', name: 'Recibido' },
+  { code: 'confirmed', name: 'Confirmado' },
+  { code: 'preparing', name: 'En preparación' },
+  { code: 'on_the_way', name: 'En camino' },
+  { code: 'delivered', name: 'Entregado' },
+  { code: 'cancelled', name: 'Cancelado' },
+] as const;
 
 /** Where the demo's two cities lie: Quito around La Carolina park, Guayaquil around its centre. */
 export const CITY_CENTRES = {
@@ -58,6 +70,7 @@ interface CategorySeed {
 interface RestaurantSeed {
   name: string;
   city: number;
+  prepMinutes: number;
   categories: CategorySeed[];
 }
 
@@ -65,6 +78,7 @@ const RESTAURANTS: RestaurantSeed[] = [
   {
     name: 'La Parrilla de Quito',
     city: 1,
+    prepMinutes: 25,
     categories: [
       {
         name: 'Carnes a la parrilla',
@@ -119,6 +133,7 @@ const RESTAURANTS: RestaurantSeed[] = [
   {
     name: 'Sushi Nami',
     city: 2,
+    prepMinutes: 20,
     categories: [
       {
         name: 'Rolls',
@@ -154,6 +169,7 @@ const RESTAURANTS: RestaurantSeed[] = [
   {
     name: 'Pizzería Bella Napoli',
     city: 1,
+    prepMinutes: 15,
     categories: [
       {
         name: 'Pizzas',
@@ -205,10 +221,10 @@ function outline(lat: number, lng: number, rLat: number, rLng: number, scales: n
 
 // Listed from the larger to the smaller area of a city: where two overlap, the map keeps the last one.
 const AREAS = [
-  { city: 1, name: 'Quito - zona ampliada', price: 3, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.022, 0.038, [1, 0.9, 1.05, 0.95, 1, 0.92, 1.06, 0.9]) },
-  { city: 1, name: 'Quito - centro', price: 1.5, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.007, 0.012, [1, 0.95, 1.05, 1, 0.9, 1.02]) },
-  { city: 2, name: 'Guayaquil - norte', price: 2.5, coords: outline(-2.158, -79.899, 0.016, 0.02, [1, 0.9, 1, 1.05, 0.95, 1]) },
-  { city: 2, name: 'Guayaquil - sur', price: 4, coords: outline(-2.205, -79.889, 0.014, 0.016, [1, 1.05, 0.9, 1, 0.95, 1]) },
+  { city: 1, name: 'Quito - zona ampliada', price: 3, minutes: 35, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.022, 0.038, [1, 0.9, 1.05, 0.95, 1, 0.92, 1.06, 0.9]) },
+  { city: 1, name: 'Quito - centro', price: 1.5, minutes: 15, coords: outline(MAP_CENTRE.lat, MAP_CENTRE.lng, 0.007, 0.012, [1, 0.95, 1.05, 1, 0.9, 1.02]) },
+  { city: 2, name: 'Guayaquil - norte', price: 2.5, minutes: 20, coords: outline(-2.158, -79.899, 0.016, 0.02, [1, 0.9, 1, 1.05, 0.95, 1]) },
+  { city: 2, name: 'Guayaquil - sur', price: 4, minutes: 30, coords: outline(-2.205, -79.889, 0.014, 0.016, [1, 1.05, 0.9, 1, 0.95, 1]) },
 ];
 
 interface NewsSeed {
@@ -251,7 +267,7 @@ function newsText(n: NewsSeed, id: number): string {
 }
 
 function seedCatalogue(db: Db): void {
-  const insRestaurant = db.prepare('INSERT INTO restaurants (id, city_id, name, image_url, sort) VALUES (?, ?, ?, ?, ?)');
+  const insRestaurant = db.prepare('INSERT INTO restaurants (id, city_id, name, image_url, sort, prep_minutes) VALUES (?, ?, ?, ?, ?, ?)');
   const insCategory = db.prepare('INSERT INTO categories (id, restaurant_id, parent_id, name, image_url, sort) VALUES (?, ?, ?, ?, ?, ?)');
   const insProduct = db.prepare(
     `INSERT INTO products (id, category_id, restaurant_id, name, description, price, price_old, tax_value, images, sort)
@@ -271,7 +287,7 @@ function seedCatalogue(db: Db): void {
   };
   RESTAURANTS.forEach((r, i) => {
     const id = i + 1;
-    insRestaurant.run(id, r.city, r.name, mediaUrl('restaurants', id), i);
+    insRestaurant.run(id, r.city, r.name, mediaUrl('restaurants', id), i, r.prepMinutes);
     r.categories.forEach((c, k) => addCategory(id, null, c, k));
   });
 }
@@ -286,11 +302,11 @@ export function seedDatabase(db: Db, opts: { signupRequired?: boolean } = {}): v
 
   seedCatalogue(db);
 
-  const insArea = db.prepare('INSERT INTO delivery_areas (id, city_id, name, price, coords) VALUES (?, ?, ?, ?, ?)');
-  AREAS.forEach((a, i) => insArea.run(i + 1, a.city, a.name, a.price, a.coords));
+  const insArea = db.prepare('INSERT INTO delivery_areas (id, city_id, name, price, coords, delivery_minutes) VALUES (?, ?, ?, ?, ?, ?)');
+  AREAS.forEach((a, i) => insArea.run(i + 1, a.city, a.name, a.price, a.coords, a.minutes));
 
-  const insStatus = db.prepare('INSERT INTO order_statuses (id, name) VALUES (?, ?)');
-  ['Nuevo', 'En preparación', 'En camino', 'Entregado', 'Cancelado'].forEach((s, i) => insStatus.run(i + 1, s));
+  const insStatus = db.prepare('INSERT INTO order_statuses (id, code, name) VALUES (?, ?, ?)');
+  STATUSES.forEach((s, i) => insStatus.run(i + 1, s.code, s.name));
 
   const insPromo = db.prepare('INSERT INTO promo_codes (code, percent, restaurant_id, expires_at) VALUES (?, ?, ?, ?)');
   insPromo.run('DESCUENTO10', 10, null, null);

@@ -12,7 +12,9 @@ import { registerMedia } from './images.ts';
 import { RateLimits, registerLimits, TooManyRequests } from './limits.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
+import { registerTracking } from './routes/tracking.ts';
 import { registerGeo } from './routes/geo.ts';
+import { DemoKitchen, OrderStatus } from './order-status.ts';
 import { registerOrders } from './routes/orders.ts';
 import { PAYPHONE_PREFIX, registerPayphone, sendGatewayFailure } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
@@ -32,6 +34,10 @@ export interface ServerOptions {
   signupRequired?: boolean;
   /** How long a request may take to arrive, headers and body, and a connection may stay silent; 30 s by default. */
   requestTimeoutMs?: number;
+  /** Seconds between the `: ping` comments of an order's event stream; 15 by default. */
+  heartbeatSeconds?: number;
+  /** Seconds between the demo kitchen's steps of each order, outside test mode; 30 by default, 0 stops it. */
+  kitchenSeconds?: number;
 }
 
 export interface RunningServer {
@@ -73,8 +79,9 @@ const SECURITY_HEADERS: Record<string, string> = {
 // A public demo API without cookies: any origin may call it.
 const API_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Content-Type, token, Idempotency-Key',
+  'Access-Control-Allow-Headers': 'Content-Type, token, Idempotency-Key, If-None-Match, Last-Event-ID',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Expose-Headers': 'ETag',
   'Cache-Control': 'no-store',
 };
 
@@ -201,6 +208,9 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
   // The app's scripts and the JSON replies shrink to a third; a phone on a slow link feels that.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  // Every status step goes through `status`; in test mode the kitchen stands still and the control API moves orders.
+  const status = new OrderStatus(db);
+
   // Only test mode has the control API, and a clock that it can move.
   const control = testMode ? { harness: new TestHarness(), clock: new TestClock() } : null;
   const clock = control?.clock ?? systemClock;
@@ -222,12 +232,17 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
       }
       if (await harness.intercept(req, reply, endpoint)) return reply;
     });
-    registerControl(app, db, { ...control, limits }, { signupRequired: opts.signupRequired });
+    registerControl(app, db, { ...control, limits, status }, { signupRequired: opts.signupRequired });
   }
+
+  const kitchenSeconds = opts.kitchenSeconds ?? 30;
+  const kitchen = !testMode && kitchenSeconds > 0 ? new DemoKitchen(db, status, kitchenSeconds * 1000) : null;
+  kitchen?.start();
 
   registerCatalog(app, db, API_PREFIX);
   registerAccount(app, db, API_PREFIX, clock);
-  registerOrders(app, db, API_PREFIX, clock);
+  registerOrders(app, db, API_PREFIX, clock, { paceMs: kitchen?.paceMs ?? null, placed: (id) => kitchen?.placed(id) });
+  registerTracking(app, db, API_PREFIX, clock, { status, heartbeatMs: (opts.heartbeatSeconds ?? 15) * 1000 });
   registerPayphone(app, db);
   registerMedia(app, db);
   registerGeo(app);
@@ -237,6 +252,7 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
   try {
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
+    kitchen?.stop();
     await app.close();
     db.close();
     throw err;
@@ -251,6 +267,7 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
     close() {
       closing ??= (async () => {
         control?.harness.wakeAll();
+        kitchen?.stop();
         await app.close();
         db.close();
       })();

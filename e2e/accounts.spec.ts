@@ -81,7 +81,7 @@ test('a customer signs up, orders, finds the order in the backend history, logs 
   await page.getByRole('tab', { name: 'Historial' }).click();
   const history = page.locator('orders-history-page');
   const card = history.locator('article').first();
-  await expect(card).toContainText('Nuevo');
+  await expect(card).toContainText('Recibido');
   await expect(card).toContainText('$5.42');
   await card.getByRole('button', { name: /Pedido #\d+/ }).click();
   await expect(page.locator('order-view-page')).toContainText('Llapingachos');

@@ -73,6 +73,10 @@ export class Shop {
     expect(response.ok()).toBe(true);
     return (await response.json()) as StoredOrder[];
   }
+  /** Moves an order as the shop's staff would: to `code`, or to its next step without one. */
+  async orderStatus(id: number, code?: 'confirmed' | 'preparing' | 'on_the_way' | 'delivered' | 'cancelled'): Promise<void> {
+    await this.ok(this.request.post('/testing/control/order-status', { data: code === undefined ? { id } : { id, code } }));
+  }
   /** The balance of one wallet, in cents. */
   async balance(phone: string): Promise<number | undefined> {
     return (await this.payphone()).wallets.find((w) => w.phone === phone)?.balance_cents;

@@ -10,11 +10,13 @@ import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
 import { bodyDigest, idempotencyKey, keptReply, keyOwner, placeOnce, type StoredReply } from '../idempotency.ts';
 import { LIMITS, takeSlots } from '../limits.ts';
+import { arrivalWindow } from '../order-status.ts';
 import { orderDue, promoPrices, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
-  areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, saleById,
+  areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, restaurantPrepMinutes, saleById,
   type NewOrder, type ProductRow, type SaleRow,
 } from '../queries.ts';
+import { newViewToken } from './tracking.ts';
 import { BadRequest, body, optId, optNumber, optText, toId, type Obj } from '../validate.ts';
 
 const MAX_LINES = 200;
@@ -27,12 +29,20 @@ interface Line {
   count: number;
 }
 
-type Reply = { success: false; errors: string[] } | { success: true; order: unknown };
+type Reply = { success: false; errors: string[] } | { success: true; order: unknown; view_token?: string };
 
 /** A reply with its HTTP status: 200, refusals included, but 401 when the order's session has ended. */
 interface Placed {
   status: number;
   reply: Reply;
+  /** The new order's id, when one was placed. */
+  orderId?: number;
+}
+
+/** What placing an order tells order tracking: the demo kitchen's pace (null: it stands still), and each new order. */
+export interface PlacedHook {
+  paceMs: number | null;
+  placed(orderId: number): void;
 }
 
 const PROMO_NOT_FOUND = 'No se ha encontrado el Código de Promoción';
@@ -203,25 +213,26 @@ function orderPromo(db: Db, code: string, lines: Line[], errors: string[]): Prom
   return null;
 }
 
-/** Step 3: the delivery area exists, lies in the restaurant's city and contains the chosen point; gives its price. */
-function deliveryPrice(db: Db, form: OrderForm, restaurantId: number | undefined, errors: string[]): number {
-  if (form.lat === undefined || form.lng === undefined || form.areaId === undefined) return 0;
+/** Step 3: the delivery area exists, lies in the restaurant's city and contains the chosen point; gives its price and minutes. */
+function deliveryArea(db: Db, form: OrderForm, restaurantId: number | undefined, errors: string[]): { price: number; minutes: number } {
+  const none = { price: 0, minutes: 0 };
+  if (form.lat === undefined || form.lng === undefined || form.areaId === undefined) return none;
   const area = areaById(db, form.areaId);
   if (!area) {
     errors.push('La zona de entrega elegida no existe');
-    return 0;
+    return none;
   }
   if (restaurantId !== undefined && area.city_id !== restaurantCityId(db, restaurantId)) {
     errors.push('La zona de entrega elegida no pertenece a la ciudad del restaurante');
-    return 0;
+    return none;
   }
   const polygon = parseCoords(area.coords);
   if (!polygon || !containsPoint(polygon, { lat: form.lat, lng: form.lng })) {
     errors.push('El lugar de entrega no está en el área de servicio');
-    return 0;
+    return none;
   }
   // As served to the app, which adds it unrounded.
-  return area.price;
+  return { price: area.price, minutes: area.delivery_minutes };
 }
 
 /**
@@ -286,7 +297,7 @@ function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null
 }
 
 /** Checks and places an order; synchronous, so that an idempotent post can run it inside its transaction. */
-function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
+function placeOrder(db: Db, clock: Clock, req: FastifyRequest, paceMs: number | null): Placed {
   const o = body(req.body);
   const settings = getSettings(db);
   const errors: string[] = [];
@@ -298,7 +309,8 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
   const customer = isOn(settings.signup_required) ? orderCustomer(db, clock, req, o, errors) : { id: null, sessionEnded: false };
   const refuse = (): Placed => ({ status: customer.sessionEnded ? 401 : 200, reply: { success: false, errors } });
   const promo = orderPromo(db, form.code, lines, errors);
-  const delivery = deliveryPrice(db, form, restaurantId, errors);
+  const area = deliveryArea(db, form, restaurantId, errors);
+  const delivery = area.price;
   if (errors.length || restaurantId === undefined || form.lat === undefined || form.lng === undefined || form.areaId === undefined) {
     return refuse();
   }
@@ -310,6 +322,8 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
   const sale = checkSale(db, form, a.cents, errors);
   if (errors.length) return refuse();
 
+  const placedAt = Date.now();
+  const view = newViewToken();
   const orderId = storeOrder(db, {
     customer_id: customer.id, restaurant_id: restaurantId, city_id: form.cityId, delivery_area_id: form.areaId, promo_code_id: promo?.id ?? null,
     name: form.name, phone: form.phone, address: form.address, comments: form.comments, lat: form.lat, lng: form.lng,
@@ -319,17 +333,23 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest): Placed {
     payphone_client_transaction_id: sale ? sale.client_transaction_id : null,
     payment_reference: form.reference ?? null,
     total: a.total, tax: a.tax, total_with_tax: a.total_with_tax, delivery_price: round2(delivery), promo_discount: a.discount,
-    created_at: new Date().toISOString(),
+    created_at: new Date(placedAt).toISOString(),
+    view_token_hash: view.hash,
+    ...arrivalWindow(placedAt, restaurantPrepMinutes(db, restaurantId) + area.minutes, paceMs),
   }, lines, sale);
   if (orderId === null) {
     // The sale was taken, or annulled, between its check and the insert.
     const lost = sale && saleById(db, sale.id);
     return { status: 200, reply: { success: false, errors: [lost?.annulled_at ? SALE_ANNULLED : SALE_USED] } };
   }
-  return { status: 200, reply: { success: true, order: orderById(db, orderId) } };
+  // The view token goes out in this reply only (and in its kept copy, for a retry of this post).
+  const reply: Reply = isOn(settings.order_tracking)
+    ? { success: true, order: orderById(db, orderId), view_token: view.token }
+    : { success: true, order: orderById(db, orderId) };
+  return { status: 200, reply, orderId };
 }
 
-export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clock: Clock): void {
+export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clock: Clock, tracking: PlacedHook): void {
   app.post(`${prefix}promo_codes/validate`, { config: { rateLimit: LIMITS.promoCheck } }, async (req) => {
     const o = body(req.body);
     const code = optText(o, 'code') ?? '';
@@ -352,7 +372,8 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     const key = idempotencyKey(req);
     if (key === undefined) {
       await takeSlots(orderLimit, req);
-      const placed = placeOrder(db, clock, req);
+      const placed = placeOrder(db, clock, req, tracking.paceMs);
+      if (placed.orderId !== undefined) tracking.placed(placed.orderId);
       return reply.code(placed.status).send(placed.reply);
     }
     const use = { owner: keyOwner(db, clock, req), digest: bodyDigest(body(req.body)) };
@@ -361,9 +382,14 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     const replay = keptReply(db, key, use);
     if (replay) return sendKept(reply, replay);
     await takeSlots(orderLimit, req);
-    return sendKept(reply, placeOnce(db, key, use, () => {
-      const placed = placeOrder(db, clock, req);
+    let placedId: number | undefined;
+    const kept = placeOnce(db, key, use, () => {
+      const placed = placeOrder(db, clock, req, tracking.paceMs);
+      placedId = placed.orderId;
       return { status: placed.status, text: JSON.stringify(placed.reply) };
-    }));
+    });
+    // Told once the key's transaction has committed, so the kitchen never moves an order that was rolled back.
+    if (placedId !== undefined) tracking.placed(placedId);
+    return sendKept(reply, kept);
   });
 }

@@ -30,6 +30,7 @@ describe('order history', () => {
       expect(o).toEqual({
         ...placed, id: o.id, name: 'Lucía Andrade', phone: '0987654321', city_id: 1, created_at: expect.any(String),
         total: 29, tax: 3.48, total_with_tax: 32.48, ordered_products: [seededLine],
+        status_history: [{ code: 'received', name: 'Recibido', at: o.created_at }], eta_from: expect.any(String), eta_to: expect.any(String),
       });
     }
     expect(JSON.parse(list[99].ordered_products[0].product_data)).toMatchObject({ id: 1, name: 'Lomo fino a la parrilla' });

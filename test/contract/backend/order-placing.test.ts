@@ -24,8 +24,8 @@ describe('POST order', () => {
       name: 'Ana Pérez',
       phone: '0991234567',
       address: 'Av. Amazonas N24-03',
-      orderStatus: { name: 'Nuevo' },
-      order_status: { name: 'Nuevo' },
+      orderStatus: { code: 'received', name: 'Recibido' },
+      order_status: { code: 'received', name: 'Recibido' },
       restaurant: { name: 'La Parrilla de Quito' },
       total: 29,
       tax: 3.48,
@@ -114,7 +114,7 @@ describe('POST order', () => {
     expect(r.json.success).toBe(true);
     expect(await stored()).toEqual([{
       id: r.json.order.id, payment_method: 'cash_on_delivery', payphone_transaction_id: null, payment_reference: null, total_with_tax: 32.48, delivery_price: 1.5,
-      city_id: cityId === null ? null : 1, restaurant_id: 1,
+      city_id: cityId === null ? null : 1, restaurant_id: 1, refund: null, cancel_reason: null,
     }]);
   });
 

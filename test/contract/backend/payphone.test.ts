@@ -286,7 +286,7 @@ describe('annulment of a sale', () => {
     expect(r.json).toEqual({ id, status: 'Annulled' });
     expect(await anaBalance()).toBe(50_000);
     expect((await money()).sales).toEqual([
-      { id, amount_cents: 3398, client_transaction_id: expect.any(String), used_by_order_id: null, annulled_at: expect.any(String) },
+      { id, amount_cents: 3398, client_transaction_id: expect.any(String), used_by_order_id: null, annulled_at: expect.any(String), refunded_at: null },
     ]);
   });
 

@@ -1,0 +1,171 @@
+// Order tracking, on while the `order_tracking` setting is: an order's record with an ETag, its
+// steps as Server-Sent Events, and the customer's cancel. Each call is authorised by the `token`
+// header alone: the session of the order's customer, or the order's own view token. Whatever
+// fails (no such order, another customer's, a wrong token, the setting off) gets one and the same
+// 404, so that nobody learns which orders exist.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkLine, headerToken } from '../checks.ts';
+import type { Clock } from '../clock.ts';
+import { customerIdByToken } from '../auth.ts';
+import { getSettings, isOn, type Db } from '../db.ts';
+import { clientAddress, LIMITS, takeSlots } from '../limits.ts';
+import { isFinal, StatusConflict, type OrderStatus } from '../order-status.ts';
+import { orderById, type OrderRecord } from '../queries.ts';
+import { body, optText, toId } from '../validate.ts';
+
+const NOT_FOUND = 'No se encontró el pedido';
+const CANNOT_CANCEL = 'El pedido ya no puede cancelarse';
+const REASON_MAX = 200;
+
+/** A new view token (256 random bits, base64url) and the digest that is all the shop keeps of it. */
+export function newViewToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: tokenHash(token) };
+}
+
+const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+function sameHash(a: string, b: string | null): boolean {
+  return b !== null && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/** The record as of step `n`: its history up to that step, its status that step's. */
+export function recordAt(order: OrderRecord, n: number, statusIds: ReadonlyMap<string, number>): OrderRecord {
+  const history = order.status_history.slice(0, n);
+  const last = history[history.length - 1];
+  const status = { id: statusIds.get(last.code) ?? 0, code: last.code, name: last.name };
+  return { ...order, orderStatus: status, order_status: { ...status }, status_history: history };
+}
+
+const strongEtag = (text: string): string => `"${createHash('sha256').update(text, 'utf8').digest('base64url')}"`;
+
+/** Whether an If-None-Match header names this ETag (or is `*`). */
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  const all = Array.isArray(header) ? header.join(',') : header;
+  if (!all) return false;
+  return all.split(',').map((t) => t.trim()).some((t) => t === '*' || t === etag);
+}
+
+/** The step after which a resumed stream goes on: the Last-Event-ID header's number, else 0 (from the start). */
+function lastEventId(req: FastifyRequest): number {
+  const h = req.headers['last-event-id'];
+  const v = Array.isArray(h) ? h[0] : h;
+  return v !== undefined && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : 0;
+}
+
+export interface TrackingOptions {
+  status: OrderStatus;
+  heartbeatMs: number;
+}
+
+export function registerTracking(app: FastifyInstance, db: Db, prefix: string, clock: Clock, opts: TrackingOptions): void {
+  const { status, heartbeatMs } = opts;
+  // Only misses count, per address: a phone that reads its own orders, or keeps many streams
+  // open, is never refused, while a run of guessed ids or tokens soon is.
+  const missLimit = [app.createRateLimit({ ...LIMITS.trackingMiss, keyGenerator: clientAddress })];
+
+  /** The order if the request's token may read it, with tracking on. */
+  function readable(req: FastifyRequest<{ Params: { id: string } }>): OrderRecord | undefined {
+    if (!isOn(getSettings(db).order_tracking)) return undefined;
+    const id = /^\d{1,15}$/.test(req.params.id) ? toId(req.params.id) : null;
+    const token = headerToken(req);
+    if (id === null || token === undefined) return undefined;
+    const row = db.prepare('SELECT customer_id, view_token_hash FROM orders WHERE id = ?').get(id) as
+      | { customer_id: number | null; view_token_hash: string | null }
+      | undefined;
+    if (!row) return undefined;
+    const allowed = sameHash(tokenHash(token), row.view_token_hash)
+      || (row.customer_id !== null && customerIdByToken(db, clock, token) === row.customer_id);
+    return allowed ? orderById(db, id) : undefined;
+  }
+
+  async function miss(req: FastifyRequest, reply: FastifyReply) {
+    await takeSlots(missLimit, req);
+    return reply.code(404).send({ success: false, errors: [NOT_FOUND] });
+  }
+
+  const statusIds = () => new Map((db.prepare('SELECT id, code FROM order_statuses').all() as { id: number; code: string }[]).map((s) => [s.code, s.id]));
+
+  // Sent as is: a strong ETag names these very bytes, which a compressed copy would not be.
+  app.get<{ Params: { id: string } }>(`${prefix}order/:id`, { compress: false }, async (req, reply) => {
+    const order = readable(req);
+    if (!order) return miss(req, reply);
+    const text = JSON.stringify(order);
+    const etag = strongEtag(text);
+    void reply.header('ETag', etag);
+    if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  app.get<{ Params: { id: string } }>(`${prefix}order/:id/events`, async (req, reply) => {
+    const first = readable(req);
+    if (!first) return miss(req, reply);
+    const id = first.id as number;
+    let sent = lastEventId(req);
+
+    // The stream is written by hand: no compression (it would hold events back), no reply timeout.
+    reply.hijack();
+    const res = reply.raw;
+    const headers: Record<string, string | number | string[]> = {};
+    // The base headers set so far (security, CORS), lower-cased as Fastify keeps them.
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-store, no-transform',
+      // Proxies of the nginx kind would otherwise buffer the stream.
+      'x-accel-buffering': 'no',
+    });
+    // A connection silent for the server's timeout is dropped; this one speaks at least every heartbeat.
+    req.raw.socket.setTimeout(0);
+    req.raw.socket.setNoDelay(true);
+
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stop();
+      clearInterval(beat);
+      res.end();
+    };
+    const pump = () => {
+      if (ended) return;
+      const order = orderById(db, id);
+      if (!order) return end();
+      const steps = order.status_history;
+      const ids = statusIds();
+      for (let n = sent + 1; n <= steps.length; n++) {
+        res.write(`id: ${n}\nevent: status\ndata: ${JSON.stringify(recordAt(order, n, ids))}\n\n`);
+      }
+      sent = Math.max(sent, steps.length);
+      if (steps.length > 0 && isFinal(steps[steps.length - 1].code)) end();
+    };
+    // Subscribed before the first read, so that a step committed in between is not missed.
+    const stop = status.subscribe(id, pump);
+    const beat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    res.on('close', end);
+    pump();
+  });
+
+  app.post<{ Params: { id: string } }>(`${prefix}order/:id/cancel`, async (req, reply) => {
+    const order = readable(req);
+    if (!order) return miss(req, reply);
+    const reason = optText(body(req.body), 'reason') ?? '';
+    const errors: string[] = [];
+    checkLine(reason, {
+      empty: 'Indique el motivo de la cancelación',
+      long: `El motivo no puede tener más de ${REASON_MAX} caracteres`,
+      hidden: 'El motivo contiene caracteres invisibles o de control no permitidos',
+    }, REASON_MAX, errors);
+    if (errors.length) return reply.code(400).send({ success: false, errors });
+    try {
+      const done = status.advance(order.id as number, 'cancelled', 'customer', reason.trim());
+      if (!done) return miss(req, reply);
+      return { success: true, order: orderById(db, order.id as number), refund: done.refund };
+    } catch (err) {
+      if (err instanceof StatusConflict) return reply.code(409).send({ success: false, errors: [CANNOT_CANCEL] });
+      throw err;
+    }
+  });
+}
