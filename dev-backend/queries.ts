@@ -158,7 +158,7 @@ interface StepRow extends StatusStep {
 }
 
 /** The order record, with the tracking fields beside the design's own. */
-export type OrderRecord = Order & {
+export type OrderRecord = Omit<Order, 'orderStatus' | 'order_status' | 'status_history' | 'eta_from' | 'eta_to'> & {
   orderStatus: { id: number; code: string; name: string };
   order_status: { id: number; code: string; name: string };
   status_history: StatusStep[];
