@@ -4,6 +4,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 
 // Whatever the network loses, one order is one charge, and a placed order never stays in the cart.
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
+// These orders end on the success alert, as a shop without order tracking shows it.
+test.beforeEach(({ shop }) => shop.settings({ order_tracking: 0 }));
 
 const cart = (page: Page) => page.locator('cart-page');
 
@@ -62,8 +64,6 @@ test.describe('a placed order leaves the cart and the screen however its alert i
     ['a tap beside it', (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 8, y: 120 } })],
   ] as const) {
     test(name, async ({ page, shop, pageErrors }) => {
-      // The success alert of a shop that does not track orders.
-      await shop.settings({ order_tracking: 0 });
       const order = await checkout(page);
       await fillContact(order);
       await pickByPosition(page);

@@ -61,3 +61,52 @@ test('without order tracking the placed order gets today\'s alert, and no banner
   await page.getByRole('tab', { name: 'Noticias' }).click();
   await expect(page.locator('news-feed-page').getByRole('button', { name: /^Pedido #/ })).toHaveCount(0);
 });
+
+/** Places a guest's cash order of fries where the shop tracks orders; gives its id and screen. */
+async function trackedOrder(page: import('@playwright/test').Page, shop: import('./fixtures.ts').Shop) {
+  await shop.settings({ order_tracking: 1 });
+  const order = await checkout(page);
+  await fillContact(order);
+  await pickByPosition(page);
+  await order.getByRole('radio', { name: 'Efectivo' }).click();
+  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  const screen = trackingScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('¡Pedido recibido!');
+  const [placed] = await shop.orders();
+  return { id: placed.id, screen };
+}
+
+test('the shop moves the order step by step and its screen follows without a reload; delivered, the banner goes', async ({ page, shop, pageErrors }) => {
+  void pageErrors;
+  const { id, screen } = await trackedOrder(page, shop);
+  const steps = screen.getByRole('list', { name: 'Estado del pedido' });
+  await expect(steps).toContainText('Recibido');
+  await expect(screen.getByText(/^Llega entre \d{1,2}:\d{2} y \d{1,2}:\d{2}$/)).toBeVisible();
+  for (const [code, name] of [['confirmed', 'Confirmado'], ['preparing', 'En preparación'], ['on_the_way', 'En camino']] as const) {
+    await shop.orderStatus(id, code);
+    await expect(screen.locator('[aria-live="polite"]')).toContainText(name);
+  }
+  await expectAccessible(page);
+  await page.getByRole('tab', { name: 'Noticias' }).click();
+  await expect(page.locator('news-feed-page').getByRole('button', { name: new RegExp(`^Pedido #${id}: En camino`) })).toBeVisible();
+  await page.getByRole('tab', { name: /Mi Carrito/ }).click();
+  await shop.orderStatus(id, 'delivered');
+  await expect(screen.locator('[aria-live="polite"]')).toContainText('Entregado');
+  await expect(screen.getByText(/^Llega entre/)).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Noticias' }).click();
+  await expect(page.locator('news-feed-page').getByRole('button', { name: /^Pedido #/ })).toHaveCount(0);
+});
+
+test('a received order is cancelled from its screen, and the screen says what becomes of the payment', async ({ page, shop, pageErrors }) => {
+  void pageErrors;
+  const { id, screen } = await trackedOrder(page, shop);
+  await screen.getByRole('button', { name: 'Cancelar pedido' }).click();
+  await expect(dialog(page)).toContainText('¿Por qué desea cancelar su pedido?');
+  await expectAccessible(page);
+  await dialog(page).getByRole('button', { name: 'Me equivoqué al pedir' }).click();
+  await expect(screen.getByText('Su pedido fue cancelado. No hay nada que devolver.')).toBeVisible();
+  await expect(screen.getByRole('list', { name: 'Estado del pedido' })).toContainText('Cancelado');
+  await expect(screen.getByRole('button', { name: 'Cancelar pedido' })).toHaveCount(0);
+  const [stored] = await shop.orders();
+  expect(stored.id).toBe(id);
+});

@@ -6,6 +6,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
 
 test('a typed code applies without "Comprobar", and one press places the discounted cash order', async ({ page, shop, pageErrors }) => {
+  // The success alert, as a shop without order tracking shows it.
+  await shop.settings({ order_tracking: 0 });
   const order = await checkout(page, 'Llapingachos', 2);
   await fillContact(order);
   await pickByPosition(page);
