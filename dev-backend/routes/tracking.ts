@@ -98,6 +98,27 @@ export function registerTracking(app: FastifyInstance, db: Db, prefix: string, c
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
+  /**
+   * The events of an order, read and written out once per committed step however many streams
+   * follow it: a step tells every stream in one synchronous turn, and the reading is kept for that
+   * turn only, so a later step is always read anew.
+   */
+  const sharedReads = new Map<number, { events: string[]; final: boolean } | undefined>();
+  const eventsOf = (id: number) => {
+    if (sharedReads.has(id)) return sharedReads.get(id);
+    const order = orderById(db, id);
+    let read: { events: string[]; final: boolean } | undefined;
+    if (order) {
+      const steps = order.status_history;
+      const ids = statusIds();
+      const events = steps.map((_, i) => `id: ${i + 1}\nevent: status\ndata: ${JSON.stringify(recordAt(order, i + 1, ids))}\n\n`);
+      read = { events, final: steps.length > 0 && isFinal(steps[steps.length - 1].code) };
+    }
+    sharedReads.set(id, read);
+    queueMicrotask(() => sharedReads.delete(id));
+    return read;
+  };
+
   app.get<{ Params: { id: string } }>(`${prefix}order/:id/events`, async (req, reply) => {
     const first = readable(req);
     if (!first) return miss(req, reply);
@@ -131,15 +152,12 @@ export function registerTracking(app: FastifyInstance, db: Db, prefix: string, c
     };
     const pump = () => {
       if (ended) return;
-      const order = orderById(db, id);
-      if (!order) return end();
-      const steps = order.status_history;
-      const ids = statusIds();
-      for (let n = sent + 1; n <= steps.length; n++) {
-        res.write(`id: ${n}\nevent: status\ndata: ${JSON.stringify(recordAt(order, n, ids))}\n\n`);
-      }
-      sent = Math.max(sent, steps.length);
-      if (steps.length > 0 && isFinal(steps[steps.length - 1].code)) end();
+      const read = eventsOf(id);
+      if (!read) return end();
+      const { events, final } = read;
+      for (let n = sent + 1; n <= events.length; n++) res.write(events[n - 1]);
+      sent = Math.max(sent, events.length);
+      if (final) end();
     };
     // Subscribed before the first read, so that a step committed in between is not missed.
     const stop = status.subscribe(id, pump);
