@@ -1,7 +1,8 @@
 // Checkout in the phone profile: from the tap on the cart's order button to the order form drawn,
 // from the tap on the address row to the map drawn with its areas, and from the tap on the
 // place-order button to the wallet confirmation shown (the checks before any charge and the
-// wallet look-up). Each run is a fresh visit, so the screens' code is fetched as a first-time
+// wallet look-up), and from its acceptance to the placed order's own screen drawn (the sale, the
+// post and the screen's code). Each run is a fresh visit, so the screens' code is fetched as a first-time
 // customer fetches it.
 import { launch, phoneProfile } from './lib/browser.ts';
 import { customerAtCart } from './lib/customer.ts';
@@ -15,6 +16,7 @@ export async function checkoutScreens(base: string, runs = 5) {
   const order: number[] = [];
   const map: number[] = [];
   const confirmation: number[] = [];
+  const tracking: number[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await customerAtCart(browser, base);
     await phoneProfile(page);
@@ -35,8 +37,12 @@ export async function checkoutScreens(base: string, runs = 5) {
     await timeTo(page, 'ion-alert .alert-message', 'confirmation');
     await form.getByRole('button', { name: 'Realizar el pedido' }).click();
     confirmation.push(await drawn(page));
+    // The shop tracks orders: the accepted charge ends on the placed order's own screen.
+    await timeTo(page, 'order-tracking-page .tracking__number', 'tracking');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+    tracking.push(await drawn(page));
     await context.close();
   }
   await browser.close();
-  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation) };
+  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation), toPlacedOrderScreen: summary(tracking) };
 }
