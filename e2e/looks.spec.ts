@@ -2,7 +2,7 @@
 // large system font leaves of a phone's width), and the screens' own words for "loading" and
 // "nothing here".
 import type { Locator, Page } from '@playwright/test';
-import { checkout } from './checkout-steps.ts';
+import { CENTRO, checkout, fillContact, pickByPosition } from './checkout-steps.ts';
 import { expect, expectAccessible, openApp, test } from './fixtures.ts';
 
 /** Relative luminance (WCAG) of a computed CSS colour such as "rgb(30, 30, 30)". */
@@ -135,6 +135,33 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+/** A guest's cash order of fries, placed where the shop tracks orders: its own screen. */
+async function placedOrderScreen(page: Page, shop: import('./fixtures.ts').Shop): Promise<Locator> {
+  await shop.settings({ order_tracking: 1, enable_whatsapp: 1 });
+  const order = await checkout(page);
+  await fillContact(order);
+  await pickByPosition(page);
+  await order.getByRole('radio', { name: 'Transferencia/Depósito' }).click();
+  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  const screen = shown(page, 'order-tracking-page');
+  await expect(screen.locator('ion-title')).toHaveText('¡Pedido recibido!');
+  await expect(screen.getByRole('link', { name: 'Enviar comprobante por WhatsApp' })).toBeVisible();
+  return screen;
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the placed order's screen in the ${scheme} colour scheme`, () => {
+    test.use({ colorScheme: scheme, geolocation: CENTRO, permissions: ['geolocation'] });
+
+    test('draws its surfaces and texts in the scheme', async ({ page, shop, pageErrors }) => {
+      void pageErrors;
+      const screen = await placedOrderScreen(page, shop);
+      await expectLooks(scheme, 'placed order', screen.locator('ion-content'), screen.locator('.tracking__number'));
+      await expectAccessible(page);
+    });
+  });
+}
+
 test.describe('a narrow screen (260 x 563)', () => {
   test.use({ viewport: { width: 260, height: 563 } });
 
@@ -180,6 +207,18 @@ test.describe('a narrow screen (260 x 563)', () => {
     expect(await cut(order.locator('ion-input .label-text'))).toEqual([]);
     expect(await offScreen(promo.getByRole('button', { name: 'Comprobar' }))).toEqual([]);
     await expectAccessible(page);
+  });
+
+  test.describe('with the delivery point known', () => {
+    test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
+
+    test("the placed order's screen keeps its steps, receipt and buttons within the screen", async ({ page, shop, pageErrors }) => {
+      void pageErrors;
+      const screen = await placedOrderScreen(page, shop);
+      expect(await offScreen(screen.locator('.tracking__block, ion-button, a'))).toEqual([]);
+      expect(await cut(screen.locator('.tracking__number, ion-title'))).toEqual([]);
+      await expectAccessible(page);
+    });
   });
 });
 
