@@ -11,12 +11,13 @@ import {
   type OrderRef,
   type OrderTrackingService,
 } from '../../../services/order-tracking.service.ts';
+import { totalWithDelivery } from '../../../services/order-fields.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { isOn, type Order } from '../../../services/records.ts';
 import { errorTexts, isRecord } from '../../../services/replies.ts';
 import type { TrackedOrders } from '../../../services/tracked-orders.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { arrivalWindow, chargedTotal, receiptLines, timeline, type ReceiptLine, type Step } from './tracking-steps.ts';
+import { arrivalWindow, receiptLines, timeline, type ReceiptLine, type Step } from './tracking-steps.ts';
 
 /** What the order's screen needs of the live engine: its order and state, and the screen's moments. */
 export type LiveView = Pick<LiveOrder, 'order' | 'state' | 'resume' | 'pause' | 'dispose'>;
@@ -168,7 +169,7 @@ export class OrderTrackingPage {
   }
 
   get total(): string {
-    return this.order ? this.money(chargedTotal(this.order)) : '';
+    return this.order ? this.money(totalWithDelivery(this.order)) : '';
   }
 
   get hasDiscount(): boolean {

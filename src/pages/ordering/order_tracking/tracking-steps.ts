@@ -1,6 +1,7 @@
 // What the order's screen reads of an order record: the steps it has gone through, its arrival
 // window, and its receipt, as the shop charged it.
 import { clockTime } from '../../../services/date-format.ts';
+import { amount } from '../../../services/order-fields.ts';
 import { statusCode } from '../../../services/order-tracking.service.ts';
 import type { Order } from '../../../services/records.ts';
 import { isRecord, parseJson } from '../../../services/replies.ts';
@@ -54,12 +55,6 @@ export function arrivalWindow(order: Order | undefined): { from: string; to: str
   return { from, to };
 }
 
-/** An amount of the record; the backend may send "10.50". Anything else counts as 0. */
-export function amount(value: unknown): number {
-  const read = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof read === 'number' && Number.isFinite(read) ? read : 0;
-}
-
 export interface ReceiptLine {
   name: string;
   count: number;
@@ -77,9 +72,4 @@ export function receiptLines(order: Order | undefined): ReceiptLine[] {
     const count = amount(line.count);
     return { name, count, amount: amount(product.price) * count };
   });
-}
-
-/** What the customer pays in all, as the history shows it: the total with tax plus the delivery. */
-export function chargedTotal(order: Order): number {
-  return amount(order.total_with_tax) + amount(order.delivery_price);
 }

@@ -5,7 +5,7 @@ import type { DateFormat } from '../../../services/date-format.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { isOn, type Order, type OrderedProduct } from '../../../services/records.ts';
 import { isRecord, parseJson } from '../../../services/replies.ts';
-import { amount, nameOf, totalWithDelivery } from '../order-fields.ts';
+import { amount, nameOf, totalWithDelivery } from '../../../services/order-fields.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { UtilService } from '../../../services/util.service.ts';

@@ -8,7 +8,7 @@ import { equalsOne, isOn, type Order } from '../../../services/records.ts';
 import { refOf, type TrackedOrder, type TrackedOrders } from '../../../services/tracked-orders.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
-import { nameOf, totalWithDelivery } from '../order-fields.ts';
+import { nameOf, totalWithDelivery } from '../../../services/order-fields.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
 
 /** Cards drawn at first, and added each time the customer nears the last one drawn. */

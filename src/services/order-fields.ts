@@ -1,5 +1,5 @@
-// Reading the amounts and nested names of an Order for the two history screens.
-import type { Order } from '../../services/records.ts';
+// Reading the amounts and nested names of an Order, for the history screens and the order's own screen.
+import type { Order } from './records.ts';
 
 /**
  * An amount to add or multiply: a number, or a text made only of a number (the backend may
