@@ -6,23 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
 import { createServer } from 'node:net';
+import { orderBody } from '../test/contract/backend/helpers.ts';
 import { median } from './lib/stats.ts';
 
-const ORDER = {
-  products: [{ product: { id: 1, restaurant_id: 1 }, count: 1 }],
-  lat: -0.1836,
-  lng: -78.4847,
-  delivery_area_id: 2,
-  name: 'Ana Pérez',
-  phone: '0991234567',
-  address: 'Av. Amazonas N24-03',
-  code: '',
-  payment_method: 'cash_on_delivery',
-  comments: '',
-  city_id: null,
-  customer_id: null,
-  restaurant_id: 1,
-};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -93,7 +79,7 @@ export async function eventStreams(count = 2000) {
     await waitFor(async () => (await fetch(`${base}/testing/api/settings`).catch(() => undefined))?.ok === true, 30_000, 'the backend');
     await fetch(`${base}/testing/control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     await fetch(`${base}/testing/control/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_tracking: 1 }) });
-    const placed = (await (await fetch(`${base}/testing/api/order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(ORDER) })).json()) as {
+    const placed = (await (await fetch(`${base}/testing/api/order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(orderBody()) })).json()) as {
       order?: { id?: number };
       view_token?: string;
     };

@@ -76,3 +76,13 @@ export async function confirmCharge(page: Page): Promise<void> {
   await expect(dialog(page)).toContainText('Total:$7.66');
   await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
 }
+
+/** A guest's cash order of `count` units of a product, its contact and the device's position, placed with one press. */
+export async function placeCashOrder(page: Page, product = 'Papas fritas', count = 1): Promise<Locator> {
+  const order = await checkout(page, product, count);
+  await fillContact(order);
+  await pickByPosition(page);
+  await order.getByRole('radio', { name: 'Efectivo' }).click();
+  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  return order;
+}

@@ -1,4 +1,4 @@
-import { CENTRO, checkout, dialog, fillContact, mapScreen, orderScreen, OUTSIDE, pickByPosition, totals } from './checkout-steps.ts';
+import { CENTRO, checkout, dialog, fillContact, mapScreen, orderScreen, OUTSIDE, pickByPosition, placeCashOrder, totals } from './checkout-steps.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
@@ -185,11 +185,7 @@ test('a refused order shows each of its errors on its own line and keeps the for
     body: JSON.stringify({ success: false, errors: ['El restaurante está cerrado', 'Vuelva a <b>intentarlo</b> más tarde<img src=x onerror="window.__hit=1">'] }),
     times: 1,
   });
-  const order = await checkout(page);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByRole('radio', { name: 'Efectivo' }).click();
-  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  const order = await placeCashOrder(page);
   const alert = dialog(page);
   await expect(alert).toContainText('Error');
   await expect(alert.locator('.alert-message br')).toHaveCount(1);

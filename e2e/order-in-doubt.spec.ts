@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ANA, CENTRO, checkout, confirmCharge, dialog, fillContact, orderScreen, pickByPosition, walletOrder } from './checkout-steps.ts';
+import { ANA, CENTRO, checkout, confirmCharge, dialog, fillContact, orderScreen, pickByPosition, placeCashOrder, walletOrder } from './checkout-steps.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 
 // Whatever the network loses, one order is one charge, and a placed order never stays in the cart.
@@ -64,11 +64,7 @@ test.describe('a placed order leaves the cart and the screen however its alert i
     ['a tap beside it', (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 8, y: 120 } })],
   ] as const) {
     test(name, async ({ page, shop, pageErrors }) => {
-      const order = await checkout(page);
-      await fillContact(order);
-      await pickByPosition(page);
-      await order.getByRole('radio', { name: 'Efectivo' }).click();
-      await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+      await placeCashOrder(page);
       await expect(dialog(page)).toContainText('¡Éxito!');
       await close(page);
       await expect(dialog(page)).toHaveCount(0);

@@ -1,6 +1,5 @@
 // A placed order's own screen, where the shop tracks orders, and the banner that leads back to it.
-import { checkout, dialog, fillContact, pickByPosition } from './checkout-steps.ts';
-import { CENTRO } from './checkout-steps.ts';
+import { CENTRO, dialog, placeCashOrder } from './checkout-steps.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 
 test.use({ geolocation: CENTRO, permissions: ['geolocation'] });
@@ -10,11 +9,7 @@ const trackingScreen = (page: import('@playwright/test').Page) => page.locator('
 test('a guest\'s cash order opens its own screen, in place of the checkout, and the news tab leads back to it', async ({ page, shop, pageErrors }) => {
   void pageErrors;
   await shop.settings({ order_tracking: 1 });
-  const order = await checkout(page, 'Llapingachos', 2);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByRole('radio', { name: 'Efectivo' }).click();
-  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  await placeCashOrder(page, 'Llapingachos', 2);
 
   const screen = trackingScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('¡Pedido recibido!');
@@ -50,11 +45,7 @@ test('a guest\'s cash order opens its own screen, in place of the checkout, and 
 test('without order tracking the placed order gets today\'s alert, and no banner follows', async ({ page, shop, pageErrors }) => {
   void pageErrors;
   await shop.settings({ order_tracking: 0 });
-  const order = await checkout(page);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByRole('radio', { name: 'Efectivo' }).click();
-  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  await placeCashOrder(page);
   await expect(dialog(page)).toContainText('¡Éxito!');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('order-tracking-page')).toHaveCount(0);
@@ -65,11 +56,7 @@ test('without order tracking the placed order gets today\'s alert, and no banner
 /** Places a guest's cash order of fries where the shop tracks orders; gives its id and screen. */
 async function trackedOrder(page: import('@playwright/test').Page, shop: import('./fixtures.ts').Shop) {
   await shop.settings({ order_tracking: 1 });
-  const order = await checkout(page);
-  await fillContact(order);
-  await pickByPosition(page);
-  await order.getByRole('radio', { name: 'Efectivo' }).click();
-  await order.getByRole('button', { name: 'Realizar el pedido' }).click();
+  await placeCashOrder(page);
   const screen = trackingScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('¡Pedido recibido!');
   const [placed] = await shop.orders();
