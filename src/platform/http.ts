@@ -44,6 +44,10 @@ export class FetchHttp implements Http {
     return this.request('PUT', url, body, { headers }).then(bodyOf);
   }
 
+  delete(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.request('DELETE', url, body, { headers }).then(bodyOf);
+  }
+
   getReply(url: string, options: RequestOptions = {}): Promise<HttpReply> {
     return this.request('GET', url, undefined, options, true);
   }

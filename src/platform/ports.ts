@@ -37,6 +37,7 @@ export interface Http {
   get(url: string, headers?: Headers): Promise<unknown>;
   post(url: string, body: unknown, headers?: Headers): Promise<unknown>;
   put(url: string, body: unknown, headers?: Headers): Promise<unknown>;
+  delete(url: string, body: unknown, headers?: Headers): Promise<unknown>;
   /**
    * A GET that keeps the reply's status and headers. A 304 (the copy held is current) is a reply
    * with no body, not a failure; anything else fails as `get` does.

@@ -26,6 +26,15 @@ export interface OrderTrackingDeps {
 
 const REFUNDS: readonly string[] = ['wallet', 'to_refund', 'none'];
 
+/** One device's Web Push subscription, as the Push API's `toJSON()` gives it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A VAPID public key: an uncompressed P-256 point (65 bytes) in base64url. */
+const VAPID_KEY = /^[A-Za-z0-9_-]{87}$/;
+
 /**
  * A stream line longer than this, or an event that never ends, is not the backend's: an order
  * record is a few kilobytes.
@@ -82,6 +91,24 @@ export class OrderTrackingService {
     if (!isRecord(body) || !isOn(body.success) || typeof body.refund !== 'string' || !REFUNDS.includes(body.refund)) throw new BadReply(body);
     const order = readOrder(body.order, ref.id);
     return { refund: body.refund as CancelReply['refund'], ...(order ? { order } : {}) };
+  }
+
+  /** The backend's VAPID public key, which a device's push subscription is made for. */
+  async pushKey(): Promise<string> {
+    const body = await this.deps.http.get(`${this.deps.api.rootUrl}push/key`);
+    if (!isRecord(body) || typeof body.key !== 'string' || !VAPID_KEY.test(body.key)) throw new BadReply(body);
+    return body.key;
+  }
+
+  /** Asks the backend to send this order's status changes to this device's subscription. */
+  async subscribePush(ref: OrderRef, subscription: PushSubscriptionJson): Promise<void> {
+    const { endpoint, keys } = subscription;
+    await this.deps.http.post(`${this.url(ref.id)}/push`, { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }, this.headers(ref));
+  }
+
+  /** Stops this order's messages to the device whose subscription has this endpoint. */
+  async unsubscribePush(ref: OrderRef, endpoint: string): Promise<void> {
+    await this.deps.http.delete(`${this.url(ref.id)}/push`, { endpoint }, this.headers(ref));
   }
 
   private url(id: Id): string {

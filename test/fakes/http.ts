@@ -1,7 +1,7 @@
 import { HttpFailure, type Headers, type Http, type HttpReply, type RequestOptions } from '../../src/platform/ports.ts';
 
 export interface Recorded {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   body?: unknown;
   headers?: Headers;
@@ -137,6 +137,9 @@ export class FakeHttp implements Http {
   }
   put(url: string, body: unknown, headers?: Headers): Promise<unknown> {
     return this.handle({ method: 'PUT', url, body: wire(body), headers }).then((reply) => reply.body);
+  }
+  delete(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.handle({ method: 'DELETE', url, body: wire(body), headers }).then((reply) => reply.body);
   }
 
   async getReply(url: string, options: RequestOptions = {}): Promise<HttpReply> {

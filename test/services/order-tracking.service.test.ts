@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../src/platform/ports.ts';
 import { BadReply } from '../../src/services/api.service.ts';
 import { statusCode, type StatusEvent } from '../../src/services/order-tracking.service.ts';
-import { EVENTS_URL, ORDER_URL, orderAt, statusEvent, tracking } from './tracking-setup.ts';
+import { EVENTS_URL, ORDER_URL, ROOT, orderAt, statusEvent, tracking } from './tracking-setup.ts';
 
 const never = new AbortController().signal;
 
@@ -135,5 +135,31 @@ describe('OrderTrackingService.cancel', () => {
     const { http, service } = tracking('t');
     http.fail(`${ORDER_URL}/cancel`, 409, { errors: ['already on its way'] });
     await expect(service.cancel({ id: 5 }, 'r')).rejects.toMatchObject({ status: 409, body: { errors: ['already on its way'] } });
+  });
+});
+
+describe('OrderTrackingService: push subscriptions', () => {
+  const KEY = 'B'.repeat(87);
+  const subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'p', auth: 'a' } };
+
+  it('reads the key, and refuses a reply that is not one', async () => {
+    const { http, service } = tracking();
+    http.reply(`${ROOT}push/key`, { success: true, key: KEY });
+    await expect(service.pushKey()).resolves.toBe(KEY);
+    for (const body of [{ success: true }, { key: 'short' }, { key: `${KEY}=` }, 'text']) {
+      http.reply(`${ROOT}push/key`, body);
+      await expect(service.pushKey()).rejects.toBeInstanceOf(BadReply);
+    }
+  });
+
+  it('subscribes and unsubscribes with the order’s token, sending only the subscription’s fields', async () => {
+    const { http, service } = tracking('session-1');
+    http.reply(`${ORDER_URL}/push`, { success: true });
+    await service.subscribePush({ id: 5, viewToken: 'view-9' }, { ...subscription, expirationTime: null } as typeof subscription);
+    await service.unsubscribePush({ id: 5 }, subscription.endpoint);
+    expect(http.requests.map((r) => [r.method, r.url, r.body, r.headers?.token])).toEqual([
+      ['POST', `${ORDER_URL}/push`, subscription, 'view-9'],
+      ['DELETE', `${ORDER_URL}/push`, { endpoint: subscription.endpoint }, 'session-1'],
+    ]);
   });
 });

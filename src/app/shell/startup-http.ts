@@ -31,6 +31,10 @@ export class StartupHttp implements Http {
     return this.http.put(url, body, headers);
   }
 
+  delete(url: string, body: unknown, headers?: Headers): Promise<unknown> {
+    return this.http.delete(url, body, headers);
+  }
+
   getReply(url: string, options?: RequestOptions): Promise<HttpReply> {
     return this.http.getReply(url, options);
   }
