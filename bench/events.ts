@@ -2,40 +2,17 @@
 // streams of one order, all from this one address, as many phones behind one network would. It
 // reports the backend's memory per open stream and, for one status change, the time until its
 // event has reached every stream (median, p99, slowest).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { orderBody } from '../test/contract/backend/helpers.ts';
-import { median } from './lib/stats.ts';
-
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { spawnBackend, waitFor } from './lib/backend.ts';
+import { median, percentile } from './lib/stats.ts';
 
 /** The resident memory of a process, in KiB, read from the kernel. */
 function rssKiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
 }
-
-async function waitFor(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
 
 /** One open stream: when each event id first arrived. */
 interface Stream {
@@ -67,16 +44,11 @@ function openStream(base: string, id: number, token: string, streams: Stream[]):
 }
 
 export async function eventStreams(count = 2000) {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   // The backend in a process of its own, so that its memory is its own.
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts', '--test', '--port', String(port)], {
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(port) },
-  });
+  const server = await spawnBackend();
+  const { base } = server;
   const streams: Stream[] = [];
   try {
-    await waitFor(async () => (await fetch(`${base}/testing/api/settings`).catch(() => undefined))?.ok === true, 30_000, 'the backend');
     await fetch(`${base}/testing/control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     await fetch(`${base}/testing/control/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_tracking: 1 }) });
     const placed = (await (await fetch(`${base}/testing/api/order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(orderBody()) })).json()) as {
@@ -87,12 +59,12 @@ export async function eventStreams(count = 2000) {
     const token = placed.view_token;
     if (typeof id !== 'number' || typeof token !== 'string') throw new Error('the demo backend did not place the order with a view token');
 
-    const before = rssKiB(server.pid!);
+    const before = rssKiB(server.process.pid!);
     for (let i = 0; i < count; i++) openStream(base, id, token, streams);
     await waitFor(() => streams.every((s) => s.seen.has('1')), 120_000, 'every stream to open');
     // Let the allocations of the opening settle before the memory is read.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const after = rssKiB(server.pid!);
+    const after = rssKiB(server.process.pid!);
 
     const changed = performance.now();
     const moved = await fetch(`${base}/testing/control/order-status`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id }) });
@@ -114,7 +86,6 @@ export async function eventStreams(count = 2000) {
     };
   } finally {
     for (const s of streams) s.request.destroy();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await server.stop();
   }
 }

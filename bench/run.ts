@@ -2,7 +2,7 @@
 // up to the first tab, time to the loading text on a slow phone, the cold start to the first news
 // title painted (with its trace), the main thread's long tasks on a cold start, a warm start, the
 // products list with 2,000 products, the orders history up to 5,000 orders, the map's opening,
-// the checkout screens, live order events over 2,000 open streams, and Lighthouse's mobile preset (median of five). Figures are printed and
+// the checkout screens, order posts at concurrency 50, live order events over 2,000 open streams, and Lighthouse's mobile preset (median of five). Figures are printed and
 // written to bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another
 // build directory than dist/ (to compare two builds).
 // Each part lives in bench/<part>.ts; what they share (browser, phone profile, median, backend) in bench/lib/.
@@ -18,6 +18,7 @@ import { startShop } from './lib/shop.ts';
 import { timeToLoadingText } from './loading.ts';
 import { longTasks } from './longtasks.ts';
 import { mapOpening } from './map.ts';
+import { orderPosts } from './orders.ts';
 import { productsList } from './products.ts';
 import { firstLoadSize } from './size.ts';
 import { warmStart } from './warm.ts';
@@ -46,13 +47,14 @@ const PARTS: Part[] = [
   { name: 'history', key: 'historyList', label: 'orders history at 10, 500 and 5,000 orders (phone profile)', json: true, measure: (base) => historyList(base) },
   { name: 'map', key: 'mapOpening', label: 'map opening (phone profile)', json: true, measure: (base) => mapOpening(base) },
   { name: 'checkout', key: 'checkout', label: 'checkout screens (phone profile)', measure: (base) => checkoutScreens(base) },
+  { name: 'orders', key: 'orderPosts', label: 'order posts at concurrency 50, in a backend of its own (alternate rounds with BENCH_ORDERS_COMPARE)', json: true, measure: () => orderPosts() },
   { name: 'events', key: 'events', label: 'live order events: 2,000 open streams of one order in a backend of its own', json: true, measure: () => eventStreams() },
   { name: 'lighthouse', key: 'lighthouse', label: 'lighthouse (mobile preset, median of 5)', json: true, measure: (base) => lighthouse(base) },
 ];
 
 const results: Record<string, unknown> = {};
 const server = await startShop();
-// `tsx bench/run.ts [size] [deps] [firsttab] [loading] [coldstart] [longtasks] [warm] [products] [history] [map] [checkout] [events] [lighthouse]` runs only the parts named.
+// `tsx bench/run.ts [size] [deps] [firsttab] [loading] [coldstart] [longtasks] [warm] [products] [history] [map] [checkout] [orders] [events] [lighthouse]` runs only the parts named.
 const wanted = new Set(process.argv.slice(2));
 try {
   for (const part of PARTS) {

@@ -12,3 +12,7 @@ export const median = (values: readonly number[]) => medianBy(values, (a, b) => 
 export function summary(times: readonly number[]) {
   return { medianMs: Math.round(median(times)), runsMs: times.map((t) => Math.round(t)) };
 }
+
+/** The value below which `p` percent of the values lie (nearest rank). */
+export const percentile = (values: readonly number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.max(0, Math.ceil((p / 100) * values.length) - 1))];
