@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
+import { prepared } from './statements.ts';
 
 const N = 16384;
 const R = 8;
@@ -56,10 +57,10 @@ const TOUCH_MS = 60 * 1000;
 export function issueToken(db: Db, clock: Clock, customerId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  db.prepare('DELETE FROM customer_tokens WHERE last_used_at < ? OR created_at < ?')
+  prepared(db, 'DELETE FROM customer_tokens WHERE last_used_at < ? OR created_at < ?')
     .run(new Date(now - SESSION_IDLE_MS).toISOString(), new Date(now - SESSION_MAX_MS).toISOString());
   const at = new Date(now).toISOString();
-  db.prepare('INSERT INTO customer_tokens (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+  prepared(db, 'INSERT INTO customer_tokens (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash(token), customerId, at, at);
   return token;
 }
@@ -67,7 +68,7 @@ export function issueToken(db: Db, clock: Clock, customerId: number): string {
 /** The customer id of a live session, or null. Using a session keeps it alive up to its lifetime; an ended one is removed. */
 export function customerIdByToken(db: Db, clock: Clock, token: string): number | null {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT customer_id, created_at, last_used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
+  const row = prepared(db, 'SELECT customer_id, created_at, last_used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
     | { customer_id: number; created_at: string; last_used_at: string }
     | undefined;
   if (!row) return null;
@@ -76,19 +77,19 @@ export function customerIdByToken(db: Db, clock: Clock, token: string): number |
   const age = now - Date.parse(row.created_at);
   // An unreadable date counts as ended, not as forever.
   if (!(idle < SESSION_IDLE_MS) || !(age < SESSION_MAX_MS)) {
-    db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(hash);
+    prepared(db, 'DELETE FROM customer_tokens WHERE token_hash = ?').run(hash);
     return null;
   }
-  if (idle >= TOUCH_MS) db.prepare('UPDATE customer_tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(now).toISOString(), hash);
+  if (idle >= TOUCH_MS) prepared(db, 'UPDATE customer_tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(now).toISOString(), hash);
   return row.customer_id;
 }
 
 /** Ends one session (logout); nothing happens for a token of no session. */
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
+  prepared(db, 'DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
 /** Ends every other session of a customer (after a password or e-mail change). */
 export function revokeOtherTokens(db: Db, customerId: number, keepToken: string): void {
-  db.prepare('DELETE FROM customer_tokens WHERE customer_id = ? AND token_hash <> ?').run(customerId, tokenHash(keepToken));
+  prepared(db, 'DELETE FROM customer_tokens WHERE customer_id = ? AND token_hash <> ?').run(customerId, tokenHash(keepToken));
 }

@@ -8,6 +8,7 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { clientAddress } from './limits.ts';
 import { customerById, type CustomerRow } from './queries.ts';
+import { prepared } from './statements.ts';
 
 export const NAME_MAX = 100;
 export const SESSION_INVALID = 'La sesión no es válida o ha caducado';
@@ -66,7 +67,7 @@ export function checkCity(db: Db, cityId: number | undefined, required: boolean,
     if (required) errors.push('Debe elegir una ciudad');
     return false;
   }
-  if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+  if (!prepared(db, 'SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
     errors.push('La ciudad elegida no existe');
     return false;
   }

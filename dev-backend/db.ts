@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { prepared } from './statements.ts';
 
 export type Db = Database.Database;
 
@@ -217,7 +218,7 @@ export function recreateSchema(db: Db): void {
 }
 
 export function getSettings(db: Db): Record<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
+  const rows = prepared(db, 'SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
   const out: Record<string, unknown> = {};
   for (const r of rows) {
     try {

@@ -9,6 +9,7 @@ import { customerIdByToken } from './auth.ts';
 import { headerToken } from './checks.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
+import { atomically, prepared } from './statements.ts';
 import { BadRequest } from './validate.ts';
 
 /** How long a key and its reply are kept. */
@@ -80,7 +81,7 @@ interface KeptRow {
 }
 
 function keptRow(db: Db, key: string, now: number): KeptRow | undefined {
-  return db.prepare('SELECT owner, body_digest, status, reply FROM idempotency_keys WHERE key = ? AND created_at >= ?')
+  return prepared(db, 'SELECT owner, body_digest, status, reply FROM idempotency_keys WHERE key = ? AND created_at >= ?')
     .get(key, new Date(now - KEY_TTL_MS).toISOString()) as KeptRow | undefined;
 }
 
@@ -99,26 +100,26 @@ export function keptReply(db: Db, key: string, use: KeyUse): StoredReply | undef
  * one key cannot both place the order; if `place` throws, nothing is kept.
  */
 export function placeOnce(db: Db, key: string, use: KeyUse, place: () => StoredReply): StoredReply {
-  return db.transaction((): StoredReply => {
+  return atomically(db, (): StoredReply => {
     const now = Date.now();
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now - KEY_TTL_MS).toISOString());
+    prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(now - KEY_TTL_MS).toISOString());
     const kept = keptRow(db, key, now);
     if (kept) {
       if (sameUse(kept, use)) return { status: kept.status, text: kept.reply };
       return { status: 422, text: JSON.stringify({ success: false, errors: [KEY_REUSED] }) };
     }
     const r = place();
-    db.prepare('INSERT INTO idempotency_keys (key, owner, body_digest, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO idempotency_keys (key, owner, body_digest, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(key, use.owner, use.digest, r.status, r.text, new Date(now).toISOString());
     return r;
-  }).immediate();
+  }, true);
 }
 
 /** Test control: makes every kept key `hours` older, as if that time had gone by; gives how many. */
 export function ageKeys(db: Db, hours: number): number {
   return db.transaction(() => {
-    const rows = db.prepare('SELECT key, created_at FROM idempotency_keys').all() as { key: string; created_at: string }[];
-    const update = db.prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?');
+    const rows = prepared(db, 'SELECT key, created_at FROM idempotency_keys').all() as { key: string; created_at: string }[];
+    const update = prepared(db, 'UPDATE idempotency_keys SET created_at = ? WHERE key = ?');
     for (const r of rows) update.run(new Date(Date.parse(r.created_at) - hours * 3600_000).toISOString(), r.key);
     return rows.length;
   })();

@@ -2,6 +2,7 @@
 import type { Category, City, Customer, DeliveryArea, NewsItem, Order, Product, Restaurant } from '../src/services/records.ts';
 import type { Db } from './db.ts';
 import type { PromoRow } from './pricing.ts';
+import { atomically, prepared } from './statements.ts';
 
 export interface ProductRow {
   id: number;
@@ -50,22 +51,22 @@ export function customerRecord(r: CustomerRow): Customer {
 }
 
 export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  return prepared(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
 }
 
 export function productById(db: Db, id: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  return prepared(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
 export function listCities(db: Db): City[] {
-  return db.prepare('SELECT id, name FROM cities ORDER BY sort, id').all() as City[];
+  return prepared(db, 'SELECT id, name FROM cities ORDER BY sort, id').all() as City[];
 }
 
 export function listRestaurants(db: Db, cityId?: number): Restaurant[] {
   const sql = 'SELECT id, name, image_url, city_id, prep_minutes FROM restaurants';
   return (cityId === undefined
-    ? db.prepare(`${sql} ORDER BY sort, id`).all()
-    : db.prepare(`${sql} WHERE city_id = ? ORDER BY sort, id`).all(cityId)) as Restaurant[];
+    ? prepared(db, `${sql} ORDER BY sort, id`).all()
+    : prepared(db, `${sql} WHERE city_id = ? ORDER BY sort, id`).all(cityId)) as Restaurant[];
 }
 
 // Top-level categories first, then each parent's children, each group in its own order.
@@ -76,19 +77,19 @@ export function listCategories(db: Db, restaurantId?: number): Category[] {
       (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS has_children
     FROM categories c`;
   return (restaurantId === undefined
-    ? db.prepare(`${sql} ORDER BY ${CATEGORY_ORDER}`).all()
-    : db.prepare(`${sql} WHERE c.restaurant_id = ? ORDER BY ${CATEGORY_ORDER}`).all(restaurantId)) as Category[];
+    ? prepared(db, `${sql} ORDER BY ${CATEGORY_ORDER}`).all()
+    : prepared(db, `${sql} WHERE c.restaurant_id = ? ORDER BY ${CATEGORY_ORDER}`).all(restaurantId)) as Category[];
 }
 
 export function listDeliveryAreas(db: Db, cityId?: number): DeliveryArea[] {
   const sql = 'SELECT id, name, price, coords, city_id, delivery_minutes FROM delivery_areas';
   return (cityId === undefined
-    ? db.prepare(`${sql} ORDER BY id`).all()
-    : db.prepare(`${sql} WHERE city_id = ? ORDER BY id`).all(cityId)) as DeliveryArea[];
+    ? prepared(db, `${sql} ORDER BY id`).all()
+    : prepared(db, `${sql} WHERE city_id = ? ORDER BY id`).all(cityId)) as DeliveryArea[];
 }
 
 export function listProducts(db: Db, categoryId: number): Product[] {
-  const rows = db.prepare('SELECT * FROM products WHERE category_id = ? ORDER BY sort, id').all(categoryId) as ProductRow[];
+  const rows = prepared(db, 'SELECT * FROM products WHERE category_id = ? ORDER BY sort, id').all(categoryId) as ProductRow[];
   return rows.map(productRecord);
 }
 
@@ -100,8 +101,8 @@ export function listNews(db: Db, page: number, cityId?: number): NewsItem[] {
   const sql = 'SELECT id, title, announce, full_text, image_url, created_at, city_id FROM news';
   const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
   return (cityId === undefined
-    ? db.prepare(`${sql} ${order}`).all(NEWS_PAGE_SIZE, offset)
-    : db.prepare(`${sql} WHERE city_id = ? OR city_id IS NULL ${order}`).all(cityId, NEWS_PAGE_SIZE, offset)) as NewsItem[];
+    ? prepared(db, `${sql} ${order}`).all(NEWS_PAGE_SIZE, offset)
+    : prepared(db, `${sql} WHERE city_id = ? OR city_id IS NULL ${order}`).all(cityId, NEWS_PAGE_SIZE, offset)) as NewsItem[];
 }
 
 interface OrderRow {
@@ -212,11 +213,9 @@ function groupBy<T extends { order_id: number }>(rows: readonly T[]): Map<number
 function withLines(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((o) => o.id));
-  const lines = db
-    .prepare('SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+  const lines = prepared(db, 'SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
     .all(ids) as LineRow[];
-  const steps = db
-    .prepare(`SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN order_statuses s ON s.id = t.status_id
+  const steps = prepared(db, `SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN order_statuses s ON s.id = t.status_id
       WHERE t.order_id IN (SELECT value FROM json_each(?)) ORDER BY t.order_id, t.step`)
     .all(ids) as StepRow[];
   const linesOf = groupBy(lines);
@@ -225,7 +224,7 @@ function withLines(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
 }
 
 export function orderById(db: Db, id: number): OrderRecord | undefined {
-  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+  const row = prepared(db, `${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined;
   return row && withLines(db, [row])[0];
 }
 
@@ -235,7 +234,7 @@ export const HISTORY_LIMIT = 100;
 /** The customer's latest orders, newest first, read in one snapshot. */
 export function ordersOfCustomer(db: Db, customerId: number): OrderRecord[] {
   return db.transaction(() => {
-    const rows = db.prepare(`${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ?`).all(customerId, HISTORY_LIMIT) as OrderRow[];
+    const rows = prepared(db, `${ORDER_SELECT} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ?`).all(customerId, HISTORY_LIMIT) as OrderRow[];
     return withLines(db, rows);
   })();
 }
@@ -249,21 +248,21 @@ export interface AreaRow {
 }
 
 export function areaById(db: Db, id: number): AreaRow | undefined {
-  return db.prepare('SELECT id, city_id, price, coords, delivery_minutes FROM delivery_areas WHERE id = ?').get(id) as AreaRow | undefined;
+  return prepared(db, 'SELECT id, city_id, price, coords, delivery_minutes FROM delivery_areas WHERE id = ?').get(id) as AreaRow | undefined;
 }
 
 export function restaurantPrepMinutes(db: Db, id: number): number {
-  const row = db.prepare('SELECT prep_minutes FROM restaurants WHERE id = ?').get(id) as { prep_minutes: number } | undefined;
+  const row = prepared(db, 'SELECT prep_minutes FROM restaurants WHERE id = ?').get(id) as { prep_minutes: number } | undefined;
   return row?.prep_minutes ?? 0;
 }
 
 export function restaurantCityId(db: Db, id: number): number | undefined {
-  const row = db.prepare('SELECT city_id FROM restaurants WHERE id = ?').get(id) as { city_id: number } | undefined;
+  const row = prepared(db, 'SELECT city_id FROM restaurants WHERE id = ?').get(id) as { city_id: number } | undefined;
   return row?.city_id;
 }
 
 export function promoByCode(db: Db, code: string): PromoRow | undefined {
-  return db.prepare('SELECT id, code, percent, restaurant_id, expires_at FROM promo_codes WHERE code = ?').get(code) as
+  return prepared(db, 'SELECT id, code, percent, restaurant_id, expires_at FROM promo_codes WHERE code = ?').get(code) as
     | PromoRow
     | undefined;
 }
@@ -297,9 +296,8 @@ export interface NewOrder {
 
 /** Stores an order with its lines, each line keeping the product as it was ordered; gives the new order's id. */
 export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductRow; count: number }[]): number {
-  return db.transaction(() => {
-    const info = db
-      .prepare(
+  return atomically(db, () => {
+    const info = prepared(db, 
         `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
            comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id, payment_reference,
            total, tax, total_with_tax, delivery_price, promo_discount, created_at, view_token_hash, eta_from, eta_to)
@@ -310,11 +308,11 @@ export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductR
       .run(o);
     const id = Number(info.lastInsertRowid);
     // Step 1, 'received', when it was placed.
-    db.prepare('INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)').run(id, o.created_at);
-    const insLine = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
+    prepared(db, 'INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)').run(id, o.created_at);
+    const insLine = prepared(db, 'INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
     for (const l of lines) insLine.run(id, l.row.id, JSON.stringify(productRecord(l.row)), l.count, l.row.price);
     return id;
-  })();
+  });
 }
 
 export interface SaleRow {
@@ -330,7 +328,7 @@ export interface SaleRow {
 }
 
 export function saleById(db: Db, id: number): SaleRow | undefined {
-  return db.prepare('SELECT * FROM payphone_sales WHERE id = ?').get(id) as SaleRow | undefined;
+  return prepared(db, 'SELECT * FROM payphone_sales WHERE id = ?').get(id) as SaleRow | undefined;
 }
 
 /**
@@ -338,7 +336,6 @@ export function saleById(db: Db, id: number): SaleRow | undefined {
  * has been annulled. The annulment's own update skips used sales, so only one of the two can win.
  */
 export function claimSale(db: Db, saleId: number, orderId: number): boolean {
-  return db
-    .prepare('UPDATE payphone_sales SET used_by_order_id = ? WHERE id = ? AND used_by_order_id IS NULL AND annulled_at IS NULL')
+  return prepared(db, 'UPDATE payphone_sales SET used_by_order_id = ? WHERE id = ? AND used_by_order_id IS NULL AND annulled_at IS NULL')
     .run(orderId, saleId).changes === 1;
 }
