@@ -8,6 +8,7 @@ import { checkCity, checkLine, checkName, checkPhone, customerOrAddress, hasHidd
 import type { Clock } from '../clock.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
 import { containsPoint, parseCoords } from '../geo.ts';
+import { GroupCommit } from '../group-commit.ts';
 import { bodyDigest, idempotencyKey, keptReply, keyOwner, placeOnce, type StoredReply } from '../idempotency.ts';
 import { LIMITS, takeSlots } from '../limits.ts';
 import { arrivalWindow } from '../order-status.ts';
@@ -16,6 +17,7 @@ import {
   areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, restaurantPrepMinutes, saleById,
   type NewOrder, type ProductRow, type SaleRow,
 } from '../queries.ts';
+import { atomically } from '../statements.ts';
 import { newViewToken } from './tracking.ts';
 import { BadRequest, body, optId, optNumber, optText, toId, type Obj } from '../validate.ts';
 
@@ -285,11 +287,11 @@ class SaleTaken extends Error {}
  */
 function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null): number | null {
   try {
-    return db.transaction(() => {
+    return atomically(db, () => {
       const id = insertOrder(db, order, lines);
       if (sale && !claimSale(db, sale.id, id)) throw new SaleTaken();
       return id;
-    })();
+    });
   } catch (err) {
     if (err instanceof SaleTaken) return null;
     throw err;
@@ -364,6 +366,8 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     return { success: true, new_price: a.new_price, new_price_tax: a.new_price_tax, discount: a.discount, percent: promo.percent };
   });
 
+  // Every order is placed through it, so that orders posted together share one commit.
+  const writes = new GroupCommit(db);
   const orderLimit = [app.createRateLimit({ ...LIMITS.orderPost, keyGenerator: (req) => customerOrAddress(db, clock, req) })];
   // Sent as the kept text itself, so that a retry gets the very bytes of the first reply.
   const sendKept = (reply: FastifyReply, kept: StoredReply) => reply.code(kept.status).type('application/json; charset=utf-8').send(kept.text);
@@ -372,7 +376,7 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     const key = idempotencyKey(req);
     if (key === undefined) {
       await takeSlots(orderLimit, req);
-      const placed = placeOrder(db, clock, req, tracking.paceMs);
+      const placed = await writes.run(() => placeOrder(db, clock, req, tracking.paceMs));
       if (placed.orderId !== undefined) tracking.placed(placed.orderId);
       return reply.code(placed.status).send(placed.reply);
     }
@@ -383,11 +387,11 @@ export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clo
     if (replay) return sendKept(reply, replay);
     await takeSlots(orderLimit, req);
     let placedId: number | undefined;
-    const kept = placeOnce(db, key, use, () => {
+    const kept = await writes.run(() => placeOnce(db, key, use, () => {
       const placed = placeOrder(db, clock, req, tracking.paceMs);
       placedId = placed.orderId;
       return { status: placed.status, text: JSON.stringify(placed.reply) };
-    });
+    }));
     // Told once the key's transaction has committed, so the kitchen never moves an order that was rolled back.
     if (placedId !== undefined) tracking.placed(placedId);
     return sendKept(reply, kept);

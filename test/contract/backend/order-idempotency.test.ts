@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, orderBody, orderCalls, signupBody, startShop, type Shop } from './helpers.ts';
+import { api, line, orderBody, orderCalls, signupBody, startShop, type Shop } from './helpers.ts';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -120,6 +120,20 @@ describe('orders posted with an Idempotency-Key', () => {
     expect(later.json.success).toBe(true);
     expect(later.json.order.id).not.toBe(first.json.order.id);
     expect(await stored()).toHaveLength(2);
+  });
+
+  it('answers posts sent at once each by itself: one order per key, a refusal or a bad body losing none of the others', async () => {
+    const [first, retry, other, refused, bad] = await Promise.all([
+      post(orderBody(), 'pedido-1'),
+      post(orderBody(), 'pedido-1'),
+      post(orderBody({ comments: 'Sin cebolla' }), 'pedido-2'),
+      post(orderBody({ products: [line(9999, 1)] }), 'pedido-3'),
+      post(orderBody({ products: 'ninguno' }), 'pedido-4'),
+    ]);
+    expect(retry.text).toBe(first.text);
+    expect([first.json.success, other.json.success, refused.json.success, bad.status]).toEqual([true, true, false, 400]);
+    expect(other.json.order.id).not.toBe(first.json.order.id);
+    expect((await stored()).map((o) => o.id).sort()).toEqual([first.json.order.id, other.json.order.id].sort());
   });
 
   it('lets other origins send the header', async () => {
