@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts';
 import type { Geolocation, MapAdapters } from '../../platform/maps.ts';
+import type { OrderNotifications } from '../../platform/order-notifications.ts';
 import type { CardTokens, PayPal } from '../../platform/payments.ts';
 import type { Device, Dialogs, KeyValueStore, Network } from '../../platform/ports.ts';
 import type { AppNav, ModalResults, ScreenName, ScreenParams } from '../navigation/screens.ts';
@@ -50,6 +51,8 @@ export interface AppServices {
   payPal: PayPal;
   /** The orders on their way, kept until they are delivered or cancelled. */
   tracked: TrackedOrders;
+  /** The device's Web Push for an order's changes, loaded when an order's screen first asks. */
+  notifications: () => Promise<OrderNotifications>;
 }
 
 /**
