@@ -91,6 +91,16 @@ describe('the offer of notifications on the order screen', () => {
     expect(d.port.calls).toEqual([]);
   });
 
+  it('offers again once the customer has allowed notifications in the browser\'s settings', async () => {
+    const d = device('denied');
+    const push = await d.screen();
+    d.port.state = 'granted';
+    expect(push.view).toBe('denied');
+    push.recheck();
+    await push.enable();
+    expect([push.view, d.port.calls]).toEqual(['subscribed', [`subscribe ${KEY}`]]);
+  });
+
   it('is hidden while the order cannot change, and shows once it can', async () => {
     const d = device();
     const open = observable.box(false);

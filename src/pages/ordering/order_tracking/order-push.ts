@@ -69,6 +69,11 @@ export class OrderPush {
     this.ability = port.ability();
   }
 
+  /** Back on the screen: the customer may have allowed notifications in the browser's settings meanwhile. */
+  recheck(): void {
+    if (this.port) this.ability = this.port.ability();
+  }
+
   get view(): PushView {
     if (this.ability === undefined || !this.open()) return 'hidden';
     if (this.endpoint !== undefined) return 'subscribed';

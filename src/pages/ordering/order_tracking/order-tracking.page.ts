@@ -223,6 +223,7 @@ export class OrderTrackingPage {
 
   willEnter(): void {
     this.shown = true;
+    this.push?.recheck();
     if (!this.pageHidden) this.live?.resume();
   }
 
@@ -236,7 +237,10 @@ export class OrderTrackingPage {
   pageVisibility(hidden: boolean): void {
     this.pageHidden = hidden;
     if (hidden) this.live?.pause();
-    else if (this.shown) this.live?.resume();
+    else if (this.shown) {
+      this.push?.recheck();
+      this.live?.resume();
+    }
   }
 
   dispose(): void {
