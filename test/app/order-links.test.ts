@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { linkedOrder, OrderLinks } from '../../src/app/shell/order-links.ts';
 import { linkedRef, openLinkedOrder } from '../../src/app/shell/order-opening.ts';
+import type { Flag } from '../../src/services/records.ts';
 import { TRACKED_ORDERS_KEY, TrackedOrders } from '../../src/services/tracked-orders.ts';
 import { FakeNav } from '../fakes/nav.ts';
 import { FakeStore } from '../fakes/store.ts';
@@ -78,7 +79,7 @@ describe('the order\'s screen opened by a link', () => {
     expect(linkedRef(5, entry, loggedIn)).toEqual(ref);
   });
 
-  async function opening(trackingOn: unknown, stored: unknown, loggedIn = false) {
+  async function opening(trackingOn: Flag | undefined, stored: unknown, loggedIn = false) {
     const store = new FakeStore(stored === undefined ? {} : { [TRACKED_ORDERS_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) });
     const nav = new FakeNav();
     const api = { getSettings: () => ({ order_tracking: trackingOn }), isLoggedIn: () => loggedIn };
