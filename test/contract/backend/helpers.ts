@@ -72,7 +72,13 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
   const dir = mkdtempSync(join(tmpdir(), 'shop-contract-'));
   const dbPath = join(dir, 'shop.sqlite');
   const base = { port: 0, dbPath, testMode: true, distDir: join(dir, 'no-dist'), ...opts };
-  let server = await startServer(base);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(base);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 
   const shop: Shop = {
     get url() {
