@@ -7,6 +7,7 @@ import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, v
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import type { Shop } from './helpers.ts';
 
 export interface Received {
   path: string;
@@ -116,4 +117,23 @@ export function vapidClaims(header: string | string[] | undefined): { key: strin
   if (!signed) throw new Error('the VAPID token is not signed by its key');
   const json = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
   return { key, claims: json(claims), jwtHeader: json(head) };
+}
+
+export interface StepSends {
+  id: number;
+  code: string;
+  sent: number;
+  gone: number;
+  failed: number;
+}
+
+/** What became of the push messages of order `id`'s step to `code`, once all of them were answered (test control). */
+export async function pushSends(shop: Pick<Shop, 'get'>, id: number, code: string): Promise<StepSends> {
+  for (let tries = 0; tries < 500; tries++) {
+    const log = (await shop.get('/testing/control/push-sends')).json as StepSends[];
+    const entry = log.find((e) => e.id === id && e.code === code);
+    if (entry) return entry;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no push sends for order ${id} at ${code}`);
 }

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { chmodSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryKeys } from '../../../dev-backend/push-keys.ts';
 import type { ServerOptions } from '../../../dev-backend/server.ts';
 import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
-import { decryptPush, deviceKeys, startReceiver, vapidClaims, type DeviceKeys, type Receiver } from './push-receiver.ts';
+import { decryptPush, deviceKeys, pushSends, startReceiver, vapidClaims, type DeviceKeys, type Receiver } from './push-receiver.ts';
 
 let shop: Shop;
 let receiver: Receiver;
@@ -38,16 +38,7 @@ const step = async (id: number, code?: string) => {
   expect(r.status, r.text).toBe(200);
 };
 
-interface StepSends { id: number; code: string; sent: number; gone: number; failed: number }
-/** What became of the sends of order `id`'s step to `code`, once all of them were answered. */
-async function sendsOf(id: number, code: string): Promise<StepSends> {
-  return vi.waitFor(async () => {
-    const log = (await shop.get('/testing/control/push-sends')).json as StepSends[];
-    const entry = log.find((e) => e.id === id && e.code === code);
-    if (!entry) throw new Error(`no sends yet for ${id} ${code}`);
-    return entry;
-  }, { timeout: 10_000, interval: 20 });
-}
+const sendsOf = (id: number, code: string) => pushSends(shop, id, code);
 
 function rows(id: number): { endpoint_digest: string; sealed: Buffer; expires_at: number | null }[] {
   const db = new Database(shop.dbPath, { readonly: true });
