@@ -9,7 +9,7 @@
 // under the current key could not be delivered to anyway, and is deleted.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { Agent } from 'node:https';
-import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError, type PushSubscription } from 'web-push';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import type { CommittedStep } from './order-status.ts';
@@ -29,6 +29,10 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 /** Connections to one push service at once; further sends wait for a free one. */
 const SOCKETS_PER_SERVICE = 64;
 const LOG_LIMIT = 1000;
+/** How long one signed VAPID token is reused for a push service; the library makes it valid for 12 hours. */
+const VAPID_REUSE_MS = 10 * 60_000;
+/** Push service origins whose token is kept; there are a handful, a flood of made-up sub-hosts only clears them. */
+const VAPID_ORIGINS = 100;
 
 export interface PushOptions {
   keys: VapidKeys;
@@ -64,6 +68,8 @@ export class PushSender {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: SOCKETS_PER_SERVICE });
   private readonly testAgent: Agent | undefined;
   private readonly sweeper: NodeJS.Timeout;
+  /** The VAPID header of each push service's origin: signing one takes twice as long as encrypting a message. */
+  private readonly vapid = new Map<string, { header: string; until: number }>();
   private stopped = false;
 
   constructor(private readonly db: Db, private readonly opts: PushOptions) {
@@ -149,16 +155,16 @@ export class PushSender {
     const sub = this.open(id, row.sealed);
     // Checked again as it is posted to: a host taken off the list since is never posted to.
     if (!sub || allowedEndpoint(sub.endpoint, this.testOrigins) === undefined) return 'gone';
-    const { keys, subject } = this.opts;
-    const test = this.testOrigins.has(new URL(sub.endpoint).origin);
+    const origin = new URL(sub.endpoint).origin;
     try {
       await sendNotification(sub, payload, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        vapidDetails: null,
+        headers: { Authorization: this.vapidHeader(origin) },
         TTL: TTL_SECONDS,
         urgency: 'high',
         // A newer state of the order replaces an undelivered older one.
         topic: `order-${id}`,
-        agent: test ? this.testAgent : this.agent,
+        agent: this.testOrigins.has(origin) ? this.testAgent : this.agent,
         timeout: SEND_TIMEOUT_MS,
       });
       return 'sent';
@@ -169,6 +175,17 @@ export class PushSender {
       if (!this.stopped) this.opts.warn(`push: a send was refused or failed (${status ?? 'no answer'})`);
       return 'failed';
     }
+  }
+
+  private vapidHeader(audience: string): string {
+    const now = Date.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const { keys, subject } = this.opts;
+    const header = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm').Authorization;
+    if (this.vapid.size >= VAPID_ORIGINS) this.vapid.clear();
+    this.vapid.set(audience, { header, until: now + VAPID_REUSE_MS });
+    return header;
   }
 
   private digest(endpoint: string): string {

@@ -8,7 +8,9 @@ declare module 'web-push' {
   }
 
   export interface SendOptions {
-    vapidDetails: { subject: string; publicKey: string; privateKey: string };
+    /** null: no VAPID header of the library's own (one given in `headers` instead). */
+    vapidDetails: { subject: string; publicKey: string; privateKey: string } | null;
+    headers?: Record<string, string>;
     TTL: number;
     urgency: 'very-low' | 'low' | 'normal' | 'high';
     topic: string;
@@ -28,4 +30,6 @@ declare module 'web-push' {
 
   export function sendNotification(subscription: PushSubscription, payload: string | Buffer, options: SendOptions): Promise<SendResult>;
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  /** The `Authorization` header of a push service's origin (`audience`), its token valid for 12 hours by default. */
+  export function getVapidHeaders(audience: string, subject: string, publicKey: string, privateKey: string, contentEncoding: 'aes128gcm'): { Authorization: string };
 }
