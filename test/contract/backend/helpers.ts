@@ -152,6 +152,12 @@ export function orderBody(overrides: OrderOverrides = {}): Record<string, unknow
   };
 }
 
+/**
+ * A token one character off `token`, never the token itself: a 32-byte token's last character
+ * holds 4 bits only, so a fixed replacement would equal it one time in sixteen.
+ */
+export const wrongToken = (token: string): string => `${token.slice(0, -1)}${token.endsWith('A') ? 'E' : 'A'}`;
+
 let seq = 0;
 /** A fresh, valid signup request. */
 export function signupBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -7,6 +7,7 @@ import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, v
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import type { StepSends } from '../../../dev-backend/push.ts';
 import type { Shop } from './helpers.ts';
 
 export interface Received {
@@ -117,14 +118,6 @@ export function vapidClaims(header: string | string[] | undefined): { key: strin
   if (!signed) throw new Error('the VAPID token is not signed by its key');
   const json = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
   return { key, claims: json(claims), jwtHeader: json(head) };
-}
-
-export interface StepSends {
-  id: number;
-  code: string;
-  sent: number;
-  gone: number;
-  failed: number;
 }
 
 /** What became of the push messages of order `id`'s step to `code`, once all of them were answered (test control). */

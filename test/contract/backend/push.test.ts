@@ -1,26 +1,18 @@
 import Database from 'better-sqlite3';
 import { chmodSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { memoryKeys } from '../../../dev-backend/push-keys.ts';
 import type { ServerOptions } from '../../../dev-backend/server.ts';
-import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
-import { decryptPush, deviceKeys, pushSends, startReceiver, vapidClaims, type DeviceKeys, type Receiver } from './push-receiver.ts';
+import { api, orderBody, signupBody, startShop, wrongToken, type Shop } from './helpers.ts';
+import { decryptPush, deviceKeys, pushSends, vapidClaims, type DeviceKeys, type Receiver } from './push-receiver.ts';
+import { usePushShop } from './push-shop.ts';
 
+const pushShop = usePushShop();
 let shop: Shop;
 let receiver: Receiver;
-beforeAll(async () => {
-  receiver = await startReceiver();
-  shop = await startShop({ pushReceivers: { origins: [receiver.origin], ca: receiver.ca } });
-});
-afterAll(async () => {
-  await shop.stop();
-  await receiver.close();
-});
-beforeEach(async () => {
-  await shop.control('reset');
-  receiver.received.length = 0;
-  receiver.answer = () => 201;
+beforeAll(() => {
+  ({ shop, receiver } = pushShop);
 });
 
 const NOT_FOUND = { success: false, errors: ['No se encontró el pedido'] };
@@ -91,7 +83,7 @@ describe('a subscription', () => {
     const other = (await shop.control('customer', signupBody())).json;
     const mine = await place(orderBody(), { token: me.token });
     const theirs = await place(orderBody(), { token: other.token });
-    for (const [id, token] of [[theirs.id, me.token], [theirs.id, mine.token], [999_999, me.token], [mine.id, `${mine.token.slice(0, -1)}A`]] as const) {
+    for (const [id, token] of [[theirs.id, me.token], [theirs.id, mine.token], [999_999, me.token], [mine.id, wrongToken(mine.token)]] as const) {
       for (const method of ['POST', 'DELETE']) {
         const r = await shop.send(method, api(`order/${id}/push`), subscription(receiver.endpoint('x')), { token });
         expect([r.status, r.json]).toEqual([404, NOT_FOUND]);

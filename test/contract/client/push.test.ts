@@ -1,25 +1,18 @@
 // The tracking client's push calls against the demo backend over real HTTP: the key it reads, and
 // the subscription it sends and ends, are the ones the backend understands and sends messages to.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../../../src/platform/http.ts';
 import { HttpFailure } from '../../../src/platform/ports.ts';
 import { OrderTrackingService, type PushSubscriptionJson } from '../../../src/services/order-tracking.service.ts';
-import { api, orderBody, signupBody, startShop, type Shop } from '../backend/helpers.ts';
-import { decryptPush, deviceKeys, pushSends, startReceiver, type Receiver } from '../backend/push-receiver.ts';
+import { api, orderBody, signupBody, type Shop } from '../backend/helpers.ts';
+import { decryptPush, deviceKeys, pushSends, type Receiver } from '../backend/push-receiver.ts';
+import { usePushShop } from '../backend/push-shop.ts';
 
+const pushShop = usePushShop({ signup_required: 1 });
 let shop: Shop;
 let receiver: Receiver;
-beforeAll(async () => {
-  receiver = await startReceiver();
-  shop = await startShop({ pushReceivers: { origins: [receiver.origin], ca: receiver.ca } });
-});
-afterAll(async () => {
-  await shop.stop();
-  await receiver.close();
-});
-beforeEach(async () => {
-  await shop.control('reset', { signup_required: 1 });
-  receiver.received.length = 0;
+beforeAll(() => {
+  ({ shop, receiver } = pushShop);
 });
 
 function service(sessionToken = '') {
