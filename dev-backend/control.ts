@@ -1,8 +1,8 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
 // read the log of API requests, add many products, many orders and customers, read the stored
-// orders and the wallet sandbox's money, age the kept idempotency keys and move the clock of
-// sessions and limits forward; its reset also clears the limits and the clock. Never registered by
-// `npm start`.
+// orders and the wallet sandbox's money, age the kept idempotency keys, read what became of push
+// messages and move the clock of sessions and limits forward; its reset also clears the limits,
+// the clock and the push log. Never registered by `npm start`.
 //
 // `POST fail` names an endpoint by its path: the API's below `/testing/api/` as it is ("order",
 // "customers/1"), the wallet sandbox's below `/testing/payphone/` with "payphone/" in front
@@ -17,6 +17,7 @@ import { setSetting, getSettings, type Db } from './db.ts';
 import { ageKeys } from './idempotency.ts';
 import { mediaUrl } from './images.ts';
 import type { RateLimits } from './limits.ts';
+import type { PushSender } from './push.ts';
 import { arrivalWindow, STATUS_CODES, StatusConflict, type OrderStatus, type StatusCode } from './order-status.ts';
 import { round2 } from './pricing.ts';
 import { customerById, orderById, productById, productRecord } from './queries.ts';
@@ -141,9 +142,10 @@ export interface Controlled {
   limits: RateLimits;
   clock: TestClock;
   status: OrderStatus;
+  push: PushSender;
 }
 
-export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock, status }: Controlled, defaults: { signupRequired?: boolean }): void {
+export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock, status, push }: Controlled, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
 
@@ -158,14 +160,21 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
     // Each end-to-end test starts with nothing counted against a limit, at the real time.
     limits.clear();
     clock.reset();
+    push.log.length = 0;
     return { success: true };
   });
+
+  // What became of each step's push messages once all of them were answered: a test waits for its
+  // step here instead of for a time.
+  app.get(`${p}push-sends`, async () => push.log);
 
   // Moves the time of sessions and limits forward, so that a lifetime of days is checked at once.
   app.post(`${p}clock`, async (req) => {
     const advanceMs = int(body(req.body), 'advanceMs', 0, 10 * 365 * 86_400_000);
     if (advanceMs === undefined) throw new BadRequest(['advanceMs es obligatorio']);
     clock.advance(advanceMs);
+    // The periodic sweep of ended orders' push subscriptions would have run by the time moved to.
+    push.sweep();
     return { success: true, now: new Date(clock.now()).toISOString() };
   });
 

@@ -26,12 +26,6 @@ test('a shop without a push key shows no offer, and the rest of the screen is as
 });
 
 test.describe('where the shop has a push key', () => {
-  test.beforeEach(async ({ request }) => {
-    // The demo backend answers the key where it sends Web Push; before that, these states cannot show.
-    const key = await request.get('/testing/api/push/key');
-    test.skip(!key.ok(), 'the demo backend has no push key');
-  });
-
   test('where notifications are refused (this browser\'s own answer), says how to allow them', async ({ page, shop, pageErrors }) => {
     void pageErrors;
     const screen = await orderScreen(page, shop);
