@@ -44,7 +44,8 @@ export class OrderOutcome {
       return;
     }
     if (outcome.kind === 'in doubt') {
-      if (!this.left) util.alert(this.text('order.in_doubt'), '');
+      // What to do next stays the same; the title says why no answer came.
+      if (!this.left) util.alert(this.text('order.in_doubt'), outcome.noReply ? this.text('order.no_connection') : '');
       return;
     }
     const sale = walletSaleOf(attempt);

@@ -1,15 +1,15 @@
 import { makeAutoObservable, observable } from 'mobx';
-import { asText, FormControl, FormGroup, Validators, type Validator } from '../../../app/kit/form.ts';
+import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { randomKey, randomUuid } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
 import { amountOf, isId, isRecord } from '../../../services/replies.ts';
-import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { expectedArrival } from './order-arrival.ts';
+import { OrderNeeds, shows, tenDigits, type NeededField } from './order-needs.ts';
 import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
 import { PromoCodeCheck, shownTotals, type PromoOutcome, type Schedule } from './order-promo.ts';
 import { OrderSubmission, type SubmissionDeps } from './order-submission.ts';
@@ -36,10 +36,6 @@ type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_metho
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
 
-/** The backend's own rules for these fields: a form that passes them is not refused for them. */
-const shows: Validator = (value) => !showsNothing(value);
-const tenDigits: Validator = (value) => phoneDigits(value) !== undefined;
-
 const defaultSchedule: Schedule = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
@@ -52,6 +48,8 @@ const defaultSchedule: Schedule = (run, ms) => {
  */
 export class OrderPage {
   readonly orderForm: FormGroup<OrderControl>;
+  /** The fields that keep the order from going, and their reasons. */
+  readonly needs: OrderNeeds;
   deliveryPrice = 0;
   payphoneErrorMessage = '';
   payphoneUserData: PayphoneUser | undefined = undefined;
@@ -92,6 +90,7 @@ export class OrderPage {
       payphoneNumber: new FormControl(customer?.phone),
       comments: new FormControl('', [Validators.maxLength(580)]),
     });
+    this.needs = new OrderNeeds(this.orderForm, deps.texts);
     // The cart's own list: the lines whose prices this screen shows.
     this.orderData = { products: deps.cart.getItems() };
     this.promo = new PromoCodeCheck(
@@ -118,6 +117,7 @@ export class OrderPage {
       {
         deps: false,
         orderForm: false,
+        needs: false,
         // A plain record holding the cart's list by reference; it is posted, never shown.
         orderData: false,
         schedule: false,
@@ -303,14 +303,12 @@ export class OrderPage {
 
   // ---- submission
 
-  async placeOrder(): Promise<void> {
-    if (this.busy || this.left) return;
-    const form = this.orderForm;
-    if (!form.valid) {
-      form.markAllTouched();
-      return;
-    }
-    await this.submission.place();
+  /** A tap on the button; while a field keeps the order from going, nothing is ordered and that field is given. */
+  async placeOrder(): Promise<NeededField | undefined> {
+    if (this.busy || this.left) return undefined;
+    const missing = this.needs.tap();
+    if (missing === undefined) await this.submission.place();
+    return missing;
   }
 
   /** The order as the form and the cart hold it now, without any payment; undefined for an empty cart. */

@@ -6,6 +6,7 @@ import { PayphoneSale, type PayphoneCalls } from '../../../../services/payphone.
 import type { Id } from '../../../../services/records.ts';
 import { amountOf, failureOf, isId, isRecord, messageOf } from '../../../../services/replies.ts';
 import type { UtilService } from '../../../../services/util.service.ts';
+import { failureText } from '../no-reply.ts';
 
 /** The gateway's brand, the title of its dialogs. */
 export const PAYPHONE_TITLE = 'PayPhone';
@@ -99,7 +100,7 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
     const general = text('order.general_error');
     if (status !== 404) {
       // The gateway out of reach or failing: the customer must know why nothing happens.
-      util.alert(general, '');
+      util.alert(failureText(error, deps.texts, general), '');
       return {};
     }
     const message = messageOf(body) || general;
