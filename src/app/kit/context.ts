@@ -13,6 +13,7 @@ import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import type { SavedDetailsStore } from '../../services/saved-details.ts';
 import type { TrackedOrders } from '../../services/tracked-orders.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -50,6 +51,8 @@ export interface AppServices {
   payPal: PayPal;
   /** The orders on their way, kept until they are delivered or cancelled. */
   tracked: TrackedOrders;
+  /** What each customer (and the guest) entered for an order, kept on this phone for the next one. */
+  saved: SavedDetailsStore;
 }
 
 /**

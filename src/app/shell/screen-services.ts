@@ -19,6 +19,7 @@ import { PendingOrders } from '../../services/pending-order.ts';
 import { PriceFormat } from '../../services/price-format.ts';
 import { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import { SavedDetailsStore } from '../../services/saved-details.ts';
 import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
 import type { AppShell } from './app-shell.ts';
@@ -58,5 +59,6 @@ export function createScreenServices(core: CoreServices): AppServices {
     cardTokens: new StripeCardTokens(core.config.stripeKey),
     payPal: new PayPalButtons(FIXED.cancel),
     tracked: new TrackedOrders(store),
+    saved: new SavedDetailsStore(store),
   };
 }

@@ -22,6 +22,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { OrderPage, type DetailBlock, type PaymentRow } from './order.page.ts';
+import { rememberSwitch, savedAddresses } from './saved-details.view.ts';
 import './order.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineRadio, defineRadioGroup, defineSpinner, defineTextarea);
@@ -52,11 +53,11 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
   protected createModel(context: PageContext<'OrderPage'>): OrderPage {
-    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked } = context.services;
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked, saved } = context.services;
     this.texts = texts;
     this.price = price;
     this.api = api;
-    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked });
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked, saved });
   }
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
@@ -241,7 +242,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
             autocomplete: 'tel',
             errorText: t.get('order.phone_invalid'),
           })}
-          ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
+          ${this.addressRow()} ${savedAddresses(m.saved, t, controls.address.value !== '')}
+          ${this.promoRow()} ${this.commentsRow()}
         </ion-list>
         <!-- Not a list: a radio group is no list item. -->
         <div class="order-methods">
@@ -254,6 +256,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
           </ion-radio-group>
           ${this.detail(m.detailBlock())}
         </div>
+        ${rememberSwitch(m.saved, t)}
         <div class="order-totals">
           ${m.totals.map(
             (line) => html`<p class="order-totals__line">
