@@ -25,6 +25,7 @@ function addressRow(saved: SavedForm, t: Texts, offered: OfferedAddress) {
     <button type="button" class="saved-address__choose" aria-pressed=${chosen ? 'true' : 'false'} @click=${() => saved.choose(offered)}>
       ${label ? html`<span class="saved-address__label">${label}</span>` : nothing}
       <span class="saved-address__text">${address}</span>
+      ${chosen ? html`<span class="saved-address__tick" aria-hidden="true">✓</span>` : nothing}
     </button>
     <button type="button" class="saved-address__remove" aria-label=${t.get('saved.remove', { address: label || address })} @click=${() => saved.remove(offered)}>
       <ion-icon name="close-circle-outline" aria-hidden="true"></ion-icon>
