@@ -83,12 +83,12 @@ describe('OrderPage saved details', () => {
   });
 
   it("leave a logged-in customer's profile name and phone, and a method the shop no longer offers", async () => {
-    const s = await reopened({ owner: 7, method: 'paypal' }, { customer: { id: 7, name: 'Ana María', phone: '0990000000' } });
+    const s = await reopened({ owner: 7, method: 'paypal' }, { customer: { id: 7, city_id: null, name: 'Ana María', phone: '0990000000' } });
     expect(s.page.orderForm.value).toMatchObject({ name: 'Ana María', phone: '0990000000', payment_method: 'payphone' });
   });
 
   it("are not offered to another customer on the same phone", async () => {
-    const s = await reopened({ owner: 7 }, { customer: { id: 8, name: 'Luis' } });
+    const s = await reopened({ owner: 7 }, { customer: { id: 8, city_id: null, name: 'Luis' } });
     expect(s.page.orderForm.value).toMatchObject({ name: 'Luis', phone: '' });
     expect(s.page.saved.kept).toBe(false);
   });
