@@ -14,6 +14,7 @@ import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import type { SavedDetailsStore } from '../../services/saved-details.ts';
 import type { TrackedOrders } from '../../services/tracked-orders.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -53,6 +54,8 @@ export interface AppServices {
   tracked: TrackedOrders;
   /** The device's Web Push for an order's changes, loaded when an order's screen first asks. */
   notifications: () => Promise<OrderNotifications>;
+  /** What each customer (and the guest) entered for an order, kept on this phone for the next one. */
+  saved: SavedDetailsStore;
 }
 
 /**

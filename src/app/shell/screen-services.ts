@@ -20,6 +20,7 @@ import { PendingOrders } from '../../services/pending-order.ts';
 import { PriceFormat } from '../../services/price-format.ts';
 import { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import { SavedDetailsStore } from '../../services/saved-details.ts';
 import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
 import type { AppShell } from './app-shell.ts';
@@ -60,6 +61,7 @@ export function createScreenServices(core: CoreServices): AppServices {
     payPal: new PayPalButtons(FIXED.cancel),
     tracked: new TrackedOrders(store),
     notifications: webPushOnce(),
+    saved: new SavedDetailsStore(store),
   };
 }
 

@@ -24,6 +24,7 @@ import type { Texts } from '../../../services/texts.ts';
 import type { NeededField } from './order-needs.ts';
 import { OrderPage, type DetailBlock, type PaymentRow } from './order.page.ts';
 import { placeButton } from './place-button.ts';
+import { rememberSwitch, savedAddresses } from './saved-details.view.ts';
 import './order.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineRadio, defineRadioGroup, defineSpinner, defineTextarea);
@@ -56,11 +57,11 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
   protected createModel(context: PageContext<'OrderPage'>): OrderPage {
-    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked } = context.services;
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked, saved } = context.services;
     this.texts = texts;
     this.price = price;
     this.api = api;
-    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked });
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked, saved });
   }
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
@@ -245,7 +246,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
             errorText: m.needs.reason('phone'),
             need: 'phone',
           })}
-          ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
+          ${this.addressRow()} ${savedAddresses(m.saved, t, controls.address.value !== '')}
+          ${this.promoRow()} ${this.commentsRow()}
         </ion-list>
         <!-- Not a list: a radio group is no list item. -->
         <div class="order-methods">
@@ -258,6 +260,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
           </ion-radio-group>
           ${this.detail(m.detailBlock())}
         </div>
+        ${rememberSwitch(m.saved, t)}
         <div class="order-totals">
           ${m.totals.map(
             (line) => html`<p class="order-totals__line">
