@@ -11,7 +11,6 @@ import { UtilService } from '../../src/services/util.service.ts';
 import { FakeDevice } from '../fakes/device.ts';
 import { FakeDialogs } from '../fakes/dialogs.ts';
 import { FakeHttp } from '../fakes/http.ts';
-import { FakeNav } from '../fakes/nav.ts';
 import { FakeStore } from '../fakes/store.ts';
 
 const ROOT = 'https://shop.example/testing/api/';
@@ -56,10 +55,14 @@ async function setup(settings: Settings = { multiple_restaurants: 1, currency_fo
   api.settings = settings;
   const cart = new CartService({ api, store, dialogs, texts });
   const util = new UtilService(dialogs, texts);
-  const nav = new FakeNav();
-  const reorder = new Reorder({ api, cart, dialogs, util, texts, price: new PriceFormat(api), nav });
+  const opened: string[] = [];
+  const openCart = () => {
+    opened.push('cart');
+    return Promise.resolve();
+  };
+  const reorder = new Reorder({ api, cart, dialogs, util, texts, price: new PriceFormat(api), openCart });
   const lines = () => cart.getItems().map((line) => [line.product.name, line.product.price, line.count]);
-  return { http, dialogs, cart, nav, reorder, lines };
+  return { http, dialogs, cart, opened, reorder, lines };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -169,7 +172,7 @@ const CASES: Case[] = [
 
 describe('Pedir de nuevo', () => {
   it.each(CASES)('$name', async (c) => {
-    const { http, dialogs, cart, nav, reorder, lines } = await setup();
+    const { http, dialogs, cart, opened, reorder, lines } = await setup();
     for (const [p, count] of c.held ?? []) cart.doAddItem(p, count);
     c.routes?.(http);
     const done = reorder.run(c.order);
@@ -183,7 +186,7 @@ describe('Pedir de nuevo', () => {
     await done;
     if (!c.question && !c.alert) expect(dialogs.alerts).toHaveLength(0);
     expect(lines()).toEqual(c.cart);
-    expect(nav.log).toEqual(c.opened ? ['push CartPage'] : []);
+    expect(opened).toEqual(c.opened ? ['cart'] : []);
     expect(reorder.busy).toBe(false);
   });
 

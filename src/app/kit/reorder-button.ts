@@ -1,5 +1,6 @@
 // The "Pedir de nuevo" button, one element that a screen places with `reorderButton(order)`: it
-// builds its model from the app's services and the stack it sits in, as a screen does.
+// builds its model from the app's services, as a screen does, and opens the cart tab of the tabs
+// it is shown in.
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -23,9 +24,18 @@ export class ReorderButton extends MobxLitElement {
     if (!this.reorder && host) {
       const { api, cart, dialogs, util, texts, price } = host.services;
       this.texts = texts;
-      this.reorder = new Reorder({ api, cart, dialogs, util, texts, price, nav: host.navFor(this.closest('ion-nav')) });
+      this.reorder = new Reorder({ api, cart, dialogs, util, texts, price, openCart: () => this.openCart() });
     }
     super.connectedCallback();
+  }
+
+  /** As a tap on the cart's tab, and back to its first screen when an order's screen is on it. */
+  private async openCart(): Promise<void> {
+    const tabs = this.closest('ion-tabs');
+    if (!tabs) return;
+    await tabs.select('cart');
+    const nav = tabs.querySelector<HTMLIonNavElement>('ion-tab[tab="cart"] > ion-nav');
+    if (nav && (await nav.canGoBack())) await nav.popToRoot();
   }
 
   override render() {

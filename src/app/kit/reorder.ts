@@ -10,7 +10,6 @@ import { isOn, type Order, type Settings } from '../../services/records.ts';
 import { planReorder, type CatalogueReader, type ReorderPlan } from '../../services/reorder.ts';
 import { OneAtATime } from '../../services/turns.ts';
 import type { UtilService } from '../../services/util.service.ts';
-import type { AppNav } from './navigation.ts';
 
 export interface ReorderDeps {
   api: CatalogueReader & { getSettings(): Settings | undefined };
@@ -19,8 +18,8 @@ export interface ReorderDeps {
   util: Pick<UtilService, 'alert' | 'perform'>;
   texts: { get(key: string, params?: Record<string, unknown>): string };
   price: Pick<PriceFormat, 'transform'>;
-  /** The stack the button's screen is in: the cart opens on it. */
-  nav: Pick<AppNav, 'push'>;
+  /** Shows the cart tab at its first screen, the cart itself. */
+  openCart: () => Promise<void>;
 }
 
 export class Reorder {
@@ -42,7 +41,7 @@ export class Reorder {
   }
 
   private async reorder(order: Order): Promise<void> {
-    const { util, cart, nav } = this.deps;
+    const { util, cart, openCart } = this.deps;
     let plan: ReorderPlan;
     try {
       plan = await planReorder(this.deps.api, order);
@@ -58,7 +57,7 @@ export class Reorder {
     }
     if (!(await this.confirmed(plan))) return;
     cart.replaceItems(plan.lines);
-    await util.perform(() => nav.push('CartPage'), { loader: false });
+    await util.perform(openCart, { loader: false });
   }
 
   /**
