@@ -1,8 +1,9 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
-// read the log of API requests, add many products, many orders and customers, read the stored
-// orders and the wallet sandbox's money, age the kept idempotency keys, read what became of push
-// messages and move the clock of sessions and limits forward; its reset also clears the limits,
-// the clock and the push log. Never registered by `npm start`.
+// read the log of API requests, add many products, take a product off the menu or change its
+// price, add many orders and customers, read the stored orders and the wallet sandbox's money, age
+// the kept idempotency keys, read what became of push messages and move the clock of sessions and
+// limits forward; its reset also clears the limits, the clock and the push log. Never registered
+// by `npm start`.
 //
 // `POST fail` names an endpoint by its path: the API's below `/testing/api/` as it is ("order",
 // "customers/1"), the wallet sandbox's below `/testing/payphone/` with "payphone/" in front
@@ -232,6 +233,21 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
       }
     })();
     return { success: true, count, first_id: start, last_id: start + count - 1 };
+  });
+
+  // The menu changing under a past order: a product taken off it, or sold at another price.
+  app.post(`${p}product`, async (req, reply) => {
+    const o = body(req.body);
+    const id = toId(o.id);
+    if (id === null) throw new BadRequest(['id es obligatorio']);
+    const { price, remove } = o;
+    if (remove !== undefined && remove !== true) throw new BadRequest(['remove debe ser true']);
+    if (remove === undefined && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || price > 100_000)) {
+      throw new BadRequest(['price debe ser un número mayor que 0, o remove true']);
+    }
+    const info = remove ? db.prepare('DELETE FROM products WHERE id = ?').run(id) : db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, id);
+    if (info.changes === 0) return reply.code(404).send({ success: false, errors: ['El producto no existe'] });
+    return { success: true };
   });
 
   // A news item with any markup, newest of all: for checking how the app shows backend rich text.

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
+import { reorderButton } from '../../../app/kit/reorder-button.ts';
 import { richText } from '../../../app/kit/rich-text.ts';
 import { backButton, text } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -134,6 +135,7 @@ export class OrderTrackingView extends PageView<OrderTrackingPage, 'OrderTrackin
           ${transfer ? this.transferBlock(transfer) : nothing}
           ${this.receipt()}
           <div class="tracking__actions">
+            ${reorderButton(m.code === 'delivered' ? m.order : undefined)}
             ${m.code === 'received' || m.cancelling
               ? html`<ion-button expand="block" fill="outline" color="danger" ?disabled=${!m.canCancel} @click=${() => void m.cancel()}>
                   ${t.get('tracking.cancel')}
