@@ -2,6 +2,7 @@
 // customer's confirmation and the sale. It gives the sale's references to go with the order.
 import { asText } from '../../../../app/kit/form.ts';
 import { HttpFailure } from '../../../../platform/ports.ts';
+import { escapeMarkup } from '../../../../services/markup-text.ts';
 import { PayphoneSale, type PayphoneCalls } from '../../../../services/payphone.service.ts';
 import type { Id } from '../../../../services/records.ts';
 import { amountOf, failureOf, isId, isRecord, messageOf } from '../../../../services/replies.ts';
@@ -64,11 +65,6 @@ export interface WalletOutcome {
 /** The wallet number as the gateway takes it: no blanks. */
 export function walletNumber(entry: string): string {
   return entry.replace(whitespace, '');
-}
-
-/** Wallet numbers and names go into the confirmation's markup as plain text. */
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
