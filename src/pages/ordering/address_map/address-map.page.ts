@@ -63,6 +63,8 @@ export class AddressMap {
   lng = 0;
   autocomplete = { query: '' };
   autocompleteItems: string[] = [];
+  /** The geocoder knows no place for the search text: the overlay says so rather than stay blank. */
+  noPlaces = false;
   /** The map with its marker; none until built, and none when it could not be. */
   map: MapHandle | undefined = undefined;
   /** The delivery areas did not load: the screen says so and offers to try again; no map until they do. */
@@ -209,12 +211,15 @@ export class AddressMap {
     const input = this.autocomplete.query;
     if (!input) {
       this.autocompleteItems = [];
+      this.noPlaces = false;
       return;
     }
     const adapters = await this.adapters();
     const reply = adapters ? await adapters.geocoder.predictions(input) : undefined;
     if (!isLatest()) return;
     this.autocompleteItems = reply ? reply.predictions.map((prediction) => prediction.description) : [];
+    // A look-up that failed is no answer about the place: it says nothing.
+    this.noPlaces = reply?.status === 'ZERO_RESULTS';
   }
 
   /** Goes to a listed place and tests it at once; a place the geocoder does not know keeps the overlay open. */
