@@ -48,7 +48,7 @@ export class Reorder {
     } catch (error) {
       // No reply at all is the connection; any other failure is the shop's.
       const offline = error instanceof HttpFailure && error.status === 0;
-      util.alert(this.text(offline ? 'reorder.offline' : 'order.general_error'), '');
+      util.alert(this.text(offline ? 'order.no_connection' : 'order.general_error'), '');
       return;
     }
     if (plan.lines.length === 0) {
