@@ -35,16 +35,20 @@ export interface BackendOptions {
   root?: string;
   /** Node's own flags, such as --cpu-prof. */
   nodeArgs?: string[];
+  /** What runs, relative to `root`: the backend's own entry in test mode by default. */
+  script?: string[];
+  /** Variables added to this process's environment. */
+  env?: Record<string, string>;
 }
 
-/** Starts the backend in test mode on a free port, with its control API, and waits until it answers. */
-export async function spawnBackend({ root = process.cwd(), nodeArgs = [] }: BackendOptions = {}): Promise<Backend> {
+/** Starts the backend (in test mode, with its control API, unless `script` says otherwise) on a free port and waits until it answers. */
+export async function spawnBackend({ root = process.cwd(), nodeArgs = [], script = ['dev-backend/main.ts', '--test'], env = {} }: BackendOptions = {}): Promise<Backend> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, join(root, 'dev-backend/main.ts'), '--test', '--port', String(port)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, join(root, script[0]), ...script.slice(1), '--port', String(port)], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, ...env, PORT: String(port) },
   });
   // The end of what it prints on stderr, to tell why it did not start.
   let stderr = '';
