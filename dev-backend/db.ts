@@ -211,6 +211,9 @@ export function openDb(path: string): { db: Db; fresh: boolean } {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Said, not left to the build's default, though it is that default for a WAL database: a commit
+  // outlives a crash of the process at once, and a power loss once a checkpoint has synced the log.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   let fresh = !meta;

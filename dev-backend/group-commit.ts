@@ -1,9 +1,9 @@
-// Order writes grouped into one commit. Each commit of the database waits for its log to reach the
-// disk (WAL with synchronous FULL), and that wait, on the server's one thread, was most of an order
-// post's time under load. The writes queued while the server reads one batch of requests run one
-// after another in a single transaction, each in a savepoint of its own, and every caller is
-// answered only once that transaction has committed, so a reply never tells of a write that could
-// still be lost. A write that throws is rolled back alone; a commit that fails fails them all.
+// Order writes grouped into one commit. Each commit has a cost of its own (its log frames written,
+// its locks), paid on the server's one thread, and it was most of an order post's time under load.
+// The writes queued while the server reads one batch of requests run one after another in a
+// single transaction, each in a savepoint of its own, and every caller is answered only once that
+// transaction has committed, so a reply never tells of a write that a crash of the server could
+// still lose. A write that throws is rolled back alone; a commit that fails fails them all.
 import type { Db } from './db.ts';
 import { atomically } from './statements.ts';
 

@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startCheckpoints } from './checkpoints.ts';
 import { systemClock, TestClock } from './clock.ts';
 import { CONTROL_PREFIX, PAYPHONE_ENDPOINT, registerControl, TestHarness } from './control.ts';
 import { openDb, setSetting } from './db.ts';
@@ -238,6 +239,7 @@ async function serve(opts: ServerOptions, dbPath: string, throwAway: boolean): P
     clientErrorHandler: clientError,
   });
   installHttpBasics(app);
+  const checkpoints = startCheckpoints(db, dbPath, (m) => app.log.warn(m));
   // The app's scripts and the JSON replies shrink to a third; a phone on a slow link feels that.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
@@ -292,6 +294,7 @@ async function serve(opts: ServerOptions, dbPath: string, throwAway: boolean): P
     kitchen?.stop();
     push.stop();
     await app.close();
+    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -308,6 +311,7 @@ async function serve(opts: ServerOptions, dbPath: string, throwAway: boolean): P
         kitchen?.stop();
         push.stop();
         await app.close();
+        await checkpoints.stop();
         db.close();
       })();
       return closing;

@@ -3,7 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDb, type Db } from '../../../dev-backend/db.ts';
 import { startServer, type ServerOptions } from '../../../dev-backend/server.ts';
+import { tempDatabase } from '../../../dev-backend/temp-db.ts';
+
+/** A throw-away database opened as the server opens its own (no schema yet), closed and removed after `use`. */
+export async function withDatabase(use: (db: Db, path: string) => unknown): Promise<void> {
+  const temp = tempDatabase();
+  const { db } = openDb(temp.path);
+  try {
+    await use(db, temp.path);
+  } finally {
+    db.close();
+    temp.remove();
+  }
+}
 
 export interface Reply {
   status: number;
