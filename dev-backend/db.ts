@@ -7,7 +7,7 @@ import { prepared } from './statements.ts';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '8';
+const SCHEMA_VERSION = '9';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
@@ -21,6 +21,13 @@ const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 -- Values are JSON texts, so a setting can hold a number, a text, a flag or anything else.
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- A new random value on every change of the settings, by whatever wrote it, so that getSettings
+-- knows when its parsed copy is out of date. Random rather than counted: a rolled-back change
+-- gives back the value before it, and a later change must never come back to one already seen.
+INSERT INTO meta (key, value) VALUES ('settings_version', hex(randomblob(8)));
+CREATE TRIGGER settings_added AFTER INSERT ON settings BEGIN UPDATE meta SET value = hex(randomblob(8)) WHERE key = 'settings_version'; END;
+CREATE TRIGGER settings_changed AFTER UPDATE ON settings BEGIN UPDATE meta SET value = hex(randomblob(8)) WHERE key = 'settings_version'; END;
+CREATE TRIGGER settings_removed AFTER DELETE ON settings BEGIN UPDATE meta SET value = hex(randomblob(8)) WHERE key = 'settings_version'; END;
 CREATE TABLE cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE restaurants (
   id INTEGER PRIMARY KEY,
@@ -232,7 +239,25 @@ export function recreateSchema(db: Db): void {
   db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
 }
 
-export function getSettings(db: Db): Record<string, unknown> {
+/** A parsed value, frozen to its depths: the one copy is shared by every reader. */
+function frozen<T>(v: T): T {
+  if (typeof v === 'object' && v !== null) {
+    for (const inner of Object.values(v)) frozen(inner);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+const parsedSettings = new WeakMap<Db, { version: string; settings: Readonly<Record<string, unknown>> }>();
+
+/**
+ * Every setting, parsed. Parsed again only after a change (the settings_version row), since nearly
+ * every request reads them and parsing each row on each one was a large part of an order post.
+ */
+export function getSettings(db: Db): Readonly<Record<string, unknown>> {
+  const version = prepared(db, "SELECT value FROM meta WHERE key = 'settings_version'").pluck().get() as string | undefined;
+  const kept = parsedSettings.get(db);
+  if (kept && version !== undefined && kept.version === version) return kept.settings;
   const rows = prepared(db, 'SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
   const out: Record<string, unknown> = {};
   for (const r of rows) {
@@ -243,7 +268,9 @@ export function getSettings(db: Db): Record<string, unknown> {
       out[r.key] = r.value;
     }
   }
-  return out;
+  const settings = frozen(out);
+  if (version !== undefined) parsedSettings.set(db, { version, settings });
+  return settings;
 }
 
 /** Sets one settings key; null or undefined removes it. */
