@@ -62,14 +62,21 @@ const LOG_LIMIT = 10000;
 
 export class TestHarness {
   readonly failures = new Map<string, Failure>();
-  readonly requests: LoggedRequest[] = [];
+  // Cut back to LOG_LIMIT only once it holds twice as many: cutting one entry off the front of a
+  // full log on every request moved the whole log each time.
+  private readonly log: LoggedRequest[] = [];
   private readonly wakers = new Set<() => void>();
   /** Requests being handled whose reply is to be replaced when it is sent. */
   private readonly replaceLater = new WeakMap<FastifyRequest, { type: string; text: string; status: number }>();
 
   clear(): void {
     this.failures.clear();
-    this.requests.length = 0;
+    this.log.length = 0;
+  }
+
+  /** The newest LOG_LIMIT requests, oldest first. */
+  get requests(): readonly LoggedRequest[] {
+    return this.log.length > LOG_LIMIT ? this.log.slice(-LOG_LIMIT) : this.log;
   }
 
   /** A delay that a closing server cuts short. */
@@ -92,13 +99,13 @@ export class TestHarness {
   /** Logs a request and applies an injected failure or delay; true when a reply has been sent. */
   async intercept(req: FastifyRequest, reply: FastifyReply, endpoint: string): Promise<boolean> {
     const q = req.query;
-    this.requests.push({
+    this.log.push({
       method: req.method,
       path: endpoint,
       query: typeof q === 'object' && q !== null ? { ...(q as Record<string, unknown>) } : {},
       at: new Date().toISOString(),
     });
-    if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
+    if (this.log.length > 2 * LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
 
     const f = this.failures.get(endpoint);
     if (!f) return false;

@@ -209,15 +209,21 @@ function groupBy<T extends { order_id: number }>(rows: readonly T[]): Map<number
   return by;
 }
 
-/** The orders with their lines and steps: three queries, however many orders there are. */
+const LINES = 'SELECT order_id, id, product_id, product_data, count FROM ordered_products';
+const STEPS = 'SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN order_statuses s ON s.id = t.status_id';
+
+/**
+ * The orders with their lines and steps: three queries, however many orders there are. One order,
+ * as every order post reads back, is read by its id alone: the list of ids as JSON cost more than
+ * the reads themselves.
+ */
 function withLines(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
   if (rows.length === 0) return [];
-  const ids = JSON.stringify(rows.map((o) => o.id));
-  const lines = prepared(db, 'SELECT order_id, id, product_id, product_data, count FROM ordered_products WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
-    .all(ids) as LineRow[];
-  const steps = prepared(db, `SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN order_statuses s ON s.id = t.status_id
-      WHERE t.order_id IN (SELECT value FROM json_each(?)) ORDER BY t.order_id, t.step`)
-    .all(ids) as StepRow[];
+  const one = rows.length === 1;
+  const which = one ? '= ?' : 'IN (SELECT value FROM json_each(?))';
+  const ids = one ? rows[0].id : JSON.stringify(rows.map((o) => o.id));
+  const lines = prepared(db, `${LINES} WHERE order_id ${which} ORDER BY order_id, id`).all(ids) as LineRow[];
+  const steps = prepared(db, `${STEPS} WHERE t.order_id ${which} ORDER BY t.order_id, t.step`).all(ids) as StepRow[];
   const linesOf = groupBy(lines);
   const stepsOf = groupBy(steps);
   return rows.map((o) => orderRecord(o, linesOf.get(o.id) ?? [], stepsOf.get(o.id) ?? []));
