@@ -5,7 +5,10 @@
 // on from a fresh address. After a warm-up it reports orders per second, p50, p99 and errors.
 // BENCH_ORDERS_COMPARE names another checkout whose backend runs in alternate rounds (before and
 // after a change, in one run); BENCH_ORDERS_PROFILE names a folder for the backend's CPU profiles.
+// Each round also gives the size of the database's write-ahead log at its end: that the
+// checkpoints keep up with the writes.
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readlinkSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
 import { LIMITS } from '../dev-backend/limits.ts';
@@ -78,10 +81,25 @@ async function load(base: string, ms: number, nextAddress: () => string): Promis
   return out;
 }
 
+/** The size of the backend's write-ahead log in MiB, found among its open files (Linux). */
+function walMiB(pid: number): number | null {
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    const file = (() => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    })();
+    if (file.endsWith('.sqlite-wal')) return Math.round((statSync(file).size / 2 ** 20) * 10) / 10;
+  }
+  return null;
+}
+
 interface Build {
   label: string;
   root: string;
-  rounds: { ordersPerSecond: number; p50Ms: number; p99Ms: number; errors: number; firstError?: string }[];
+  rounds: { ordersPerSecond: number; p50Ms: number; p99Ms: number; errors: number; walMiB: number | null; firstError?: string }[];
 }
 
 /** One round on a backend process of its own, so that every round starts from the same database: a warm-up, then the measure. */
@@ -97,6 +115,7 @@ async function round(build: Build, profileDir: string | undefined): Promise<void
       p50Ms: ms(percentile(r.latencies, 50)),
       p99Ms: ms(percentile(r.latencies, 99)),
       errors: r.errors,
+      walMiB: walMiB(backend.process.pid!),
       ...(r.firstError ? { firstError: r.firstError } : {}),
     });
   } finally {
