@@ -214,8 +214,8 @@ const STEPS = 'SELECT t.order_id, s.code, s.name, t.at FROM order_steps t JOIN o
 
 /**
  * The orders with their lines and steps: three queries, however many orders there are. One order,
- * as every order post reads back, is read by its id alone: the list of ids as JSON cost more than
- * the reads themselves.
+ * as every order post reads back, is read by its id alone, in its indexes' order: through a JSON
+ * list of one id it took twice as long.
  */
 function withLines(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
   if (rows.length === 0) return [];
