@@ -38,22 +38,25 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /**
- * Writes `name.br` (brotli at its strongest) and `name.gz` (gzip at level 9) beside each text file
- * of `dir` that is large enough, where the copy is smaller than the file. Returns the files done.
+ * Writes `file.br` (brotli at its strongest) and `file.gz` (gzip at level 9) beside `file` of
+ * `dir`, each where it is smaller than the file; a file too small gets none. Whether it got any.
  */
+export async function compressFile(dir: string, file: string): Promise<boolean> {
+  const content = await readFile(join(dir, file));
+  if (content.length < MIN_COMPRESSED_BYTES) return false;
+  const [br, gz] = await Promise.all([
+    brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+    gzipped(content, { level: 9 }),
+  ]);
+  const copies = [[br, '.br'], [gz, '.gz']] as const;
+  await Promise.all(copies.filter(([copy]) => copy.length < content.length).map(([copy, suffix]) => writeFile(join(dir, file + suffix), copy)));
+  return true;
+}
+
+/** The compressed copies of every text file of `dir` (see compressFile). Returns the files done. */
 export async function precompress(dir: string): Promise<string[]> {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.test(file));
-  const done = await Promise.all(files.map(async (file) => {
-    const content = await readFile(join(dir, file));
-    if (content.length < MIN_COMPRESSED_BYTES) return undefined;
-    const [br, gz] = await Promise.all([
-      brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
-      gzipped(content, { level: 9 }),
-    ]);
-    const copies = [[br, '.br'], [gz, '.gz']] as const;
-    await Promise.all(copies.filter(([copy]) => copy.length < content.length).map(([copy, suffix]) => writeFile(join(dir, file + suffix), copy)));
-    return file;
-  }));
+  const done = await Promise.all(files.map(async (file) => ((await compressFile(dir, file)) ? file : undefined)));
   return done.filter((file): file is string => file !== undefined);
 }
 
