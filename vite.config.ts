@@ -1,6 +1,8 @@
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { addCompileHint, changedAfterPrecache, precompress } from './scripts/built-files.ts';
 import { policyMeta, type PolicyEnv } from './scripts/content-policy.ts';
 import { devProxy } from './scripts/dev-proxy.ts';
 
@@ -150,6 +152,70 @@ function startChunkPreload(): Plugin {
   };
 }
 
+/** The entry's file and the start chunk's: the scripts the first screen runs in full. */
+export function startScripts(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  // The page's one entry: the chunk of index.html's module script.
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.includes(resolve(import.meta.dirname, ENTRY)));
+  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
+  if (!entry || !start) throw new Error('The entry or the start chunk is missing from the build');
+  return [entry.fileName, start.fileName];
+}
+
+/**
+ * Once every file is written, the service worker included: the compile hint on the entry and the
+ * start chunk (on the files, since Vite still adds code to chunks after generateBundle), then the
+ * compressed copies, made from the files as they are served.
+ */
+function finishBuiltFiles(): Plugin {
+  let outDir = '';
+  let hinted: string[] = [];
+  return {
+    name: 'finish-built-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      // The service worker is built apart with the same plugins: it has no page and no start.
+      if ('index.html' in bundle) hinted = startScripts(bundle);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (hinted.length === 0) return;
+        await Promise.all(hinted.map((file) => addCompileHint(join(outDir, file))));
+        const stale = changedAfterPrecache(await readFile(join(outDir, 'sw.js'), 'utf8'), hinted);
+        if (stale.length > 0) throw new Error(`The service worker caches ${stale.join(', ')} under a revision made before its compile hint`);
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * The service worker's plugin links the manifest from the page's head; the app links it itself
+ * once the first screen is up (app/shell/manifest-link.ts), so that the manifest and the icon it
+ * names are not fetched beside the start's own files.
+ */
+function manifestLinkOut(): Plugin {
+  const link = /<link rel="manifest" href="[^"]*"[^>]*>/;
+  return {
+    name: 'manifest-link-out',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!link.test(html)) throw new Error('No manifest link in index.html to take out');
+        return html.replace(link, '');
+      },
+    },
+  };
+}
+
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
 const WHITE = '#ffffff';
@@ -216,5 +282,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    manifestLinkOut(),
+    finishBuiltFiles(),
   ],
 });

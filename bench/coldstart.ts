@@ -1,11 +1,15 @@
 // The cold start in the phone profile without a service worker: from the navigation until the
-// first news title is painted, each run in a fresh context (empty cache), median of 7. The median
-// run's trace is printed: every request with its start and end, the loading text's paint and the
-// title's. With BENCH_COMPARE naming another build directory, its runs are interleaved with this
-// build's, so that both meet the same machine load, and both are reported.
+// first news title is painted, each run in a fresh context (empty cache), median of 7, against the
+// floor page's title (bench/lib/floor.ts) measured beside it, run for run: their ratio is the
+// headline. The median run's trace is printed: every request with its start and end, the loading
+// text's paint and the title's. With BENCH_COMPARE naming another build directory, its runs and its
+// own floor's are interleaved with this build's, so that all meet the same machine load.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch, PHONE, phoneProfile } from './lib/browser.ts';
-import { startShop } from './lib/shop.ts';
-import { medianBy, summary } from './lib/stats.ts';
+import { FLOOR_PAGE, floorPlan, servedCopy, writeFloor } from './lib/floor.ts';
+import { distDir } from './lib/sizes.ts';
+import { median, medianBy, summary } from './lib/stats.ts';
 
 const LOADING_TEXT = 'La aplicación se está cargando';
 const TITLE = 'news-feed-page .news-feed__title';
@@ -143,20 +147,52 @@ function report(runs: Run[]) {
   };
 }
 
-export async function coldStart(url: string, runs = 7) {
-  const compareDir = process.env.BENCH_COMPARE;
-  const other = compareDir ? await startShop(compareDir) : undefined;
+/** A build served from a copy with its floor page, planned from one run of the app (not counted). */
+async function withFloor(dist: string) {
+  const served = await servedCopy(dist);
   try {
-    const mine: Run[] = [];
-    const theirs: Run[] = [];
+    const probe = await oneRun(`${served.url}/`);
+    const html = readFileSync(join(served.dir, 'index.html'), 'utf8');
+    const plan = floorPlan(html, probe.requests.map((r) => r.path));
+    await writeFloor(served.dir, plan);
+    return { ...served, plan, app: [] as Run[], floor: [] as Run[] };
+  } catch (error) {
+    await served.close();
+    throw error;
+  }
+}
+
+type Measured = Awaited<ReturnType<typeof withFloor>>;
+
+function reportWithFloor(build: Measured) {
+  const app = median(build.app.map((r) => r.titleMs));
+  const floor = median(build.floor.map((r) => r.titleMs));
+  return {
+    titleToFloor: Math.round((app / floor) * 100) / 100,
+    floorTitle: summary(build.floor.map((r) => r.titleMs)),
+    ...report(build.app),
+    floorPlan: build.plan,
+    floorMedianRun: traceOf(medianBy(build.floor, (a, b) => a.titleMs - b.titleMs)),
+  };
+}
+
+export async function coldStart(runs = 7) {
+  const compareDir = process.env.BENCH_COMPARE;
+  const builds: Measured[] = [];
+  try {
+    builds.push(await withFloor(distDir));
+    if (compareDir) builds.push(await withFloor(compareDir));
+    const kinds = builds.flatMap((build) => [
+      async () => build.app.push(await oneRun(`${build.url}/`)),
+      async () => build.floor.push(await oneRun(`${build.url}/${FLOOR_PAGE}`)),
+    ]);
     for (let i = 0; i < runs; i++) {
-      // Alternated, and each pair in turn led by the other build.
-      if (other && i % 2 === 1) theirs.push(await oneRun(`${other.url}/`));
-      mine.push(await oneRun(url));
-      if (other && i % 2 === 0) theirs.push(await oneRun(`${other.url}/`));
+      // Interleaved, each round led by the next kind in turn.
+      for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]!();
     }
-    return other ? { ...report(mine), compared: { build: compareDir, ...report(theirs) } } : report(mine);
+    const [mine, other] = builds.map(reportWithFloor);
+    return other ? { ...mine, compared: { build: compareDir, ...other } } : mine;
   } finally {
-    await other?.close();
+    await Promise.all(builds.map((build) => build.close()));
   }
 }

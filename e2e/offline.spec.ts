@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { APP, expect, expectAccessible, openApp, test } from './fixtures.ts';
 
 /** The built worker that the demo backend serves. */
@@ -59,9 +60,15 @@ test.describe('offline shell', () => {
     await page.getByRole('tab', { name: /Mi Carrito/ }).click();
 
     // The next version: the same worker, one line longer. The browser fetches a worker's script
-    // itself, past the test's request routing, so the served file is changed (and put back).
+    // itself, past the test's request routing, so the served file is changed (and put back), with
+    // the compressed copies the backend sends in its place.
     const current = readFileSync(WORKER, 'utf8');
-    writeFileSync(WORKER, `${current}\n// next version\n`);
+    const writeWorker = (source: string) => {
+      writeFileSync(WORKER, source);
+      writeFileSync(`${WORKER}.br`, brotliCompressSync(source));
+      writeFileSync(`${WORKER}.gz`, gzipSync(source));
+    };
+    writeWorker(`${current}\n// next version\n`);
     try {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
@@ -94,7 +101,7 @@ test.describe('offline shell', () => {
       })).toBe(true);
       await expect(page.getByRole('tab', { name: /1 en el carrito/ })).toBeVisible();
     } finally {
-      writeFileSync(WORKER, current);
+      writeWorker(current);
     }
   });
 
@@ -111,6 +118,8 @@ test.describe('offline shell', () => {
       await page.reload();
       await expect(page.getByRole('tab', { name: 'Noticias' })).toBeVisible({ timeout: 10_000 });
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The page links its manifest once the first tab is up.
+      await expect(page.locator('head link[rel="manifest"]')).toHaveCount(1);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);

@@ -5,6 +5,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { Device } from '../../platform/ports.ts';
 import type { Texts } from '../../services/texts.ts';
+import { linkManifest } from './manifest-link.ts';
 import './update-notice.ts';
 import { UpdateOffer } from './update-offer.ts';
 
@@ -13,6 +14,7 @@ const ORDER_SCREEN = 'order-page';
 
 /** Registers the service worker when the browser has a moment, and shows new versions' notice. */
 export async function installShell(device: Device, texts: Pick<Texts, 'get'>): Promise<void> {
+  linkManifest(document);
   if (!('serviceWorker' in navigator)) return;
   await idle();
   const offer = new UpdateOffer();
