@@ -44,7 +44,7 @@ function contentPolicyMeta(): Plugin {
 
 /**
  * The modules the first tab runs: the Ionic set-up, the screens' services, the navigation, the
- * registry, the system back, the tabs and the news feed. What they import statically is built
+ * registry, the tabs and the news feed. What they import statically is built
  * into one chunk, which index.html preloads: the first tab then costs one request beside the
  * entry instead of a waterfall of small ones. A module the first tab starts using belongs here,
  * or among what one of these imports.
@@ -54,8 +54,6 @@ export const START_ROOTS = [
   'src/app/shell/screen-services.ts',
   'src/platform/nav.ts',
   'src/app/navigation/registry.ts',
-  'src/platform/back.ts',
-  'src/platform/ionic-back.ts',
   'src/app/tabs/tabs.view.ts',
   'src/pages/news/news_feed/news-feed.view.ts',
 ];

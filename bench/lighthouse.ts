@@ -33,6 +33,7 @@ async function lighthouseRun(url: string) {
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const metric = (id: string) => audits[id]?.numericValue ?? 0;
   const requests = (audits['network-requests']?.details?.items ?? []) as Array<{ resourceType: string; transferSize: number }>;
+  const observed = (audits.metrics?.details?.items?.[0] ?? {}) as { observedFirstContentfulPaint?: number; observedLargestContentfulPaint?: number };
   const lcpElement = audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
   return {
     performance: score('performance'),
@@ -41,6 +42,12 @@ async function lighthouseRun(url: string) {
     fcpMs: Math.round(metric('first-contentful-paint')),
     lcpMs: Math.round(metric('largest-contentful-paint')),
     tbtMs: Math.round(metric('total-blocking-time')),
+    // What the browser itself saw on the loopback. A largest paint observed at the first paint is
+    // the page's text, never drawn again; the simulated largest paint still counts every request
+    // that ended, and every script compiled, before that frame was presented, so it moves with
+    // how late the frame reached the screen.
+    observedFcpMs: Math.round(observed.observedFirstContentfulPaint ?? 0),
+    observedLcpMs: Math.round(observed.observedLargestContentfulPaint ?? 0),
     cls: Math.round(metric('cumulative-layout-shift') * 1000) / 1000,
     scriptTransferKB: kb(requests.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0)),
     lcpElement: lcpElement?.items?.[0]?.node?.snippet,
@@ -74,7 +81,7 @@ export async function lighthouse(base: string, runs = 5) {
     cls: of((r) => r.cls),
     // Which element each run took for its largest paint: a run whose largest paint comes late
     // shows here what it waited for.
-    perRun: reports.map(({ performance, fcpMs, lcpMs, tbtMs, cls, lcpElement }) => ({ performance, fcpMs, lcpMs, tbtMs, cls, lcpElement: lcpElement?.slice(0, 60) })),
+    perRun: reports.map(({ performance, fcpMs, lcpMs, observedFcpMs, observedLcpMs, tbtMs, cls, lcpElement }) => ({ performance, fcpMs, lcpMs, observedFcpMs, observedLcpMs, tbtMs, cls, lcpElement: lcpElement?.slice(0, 60) })),
     scriptTransferKB: medianRun.scriptTransferKB,
     lcpElement: medianRun.lcpElement,
     longTasks: medianRun.longTasks,

@@ -70,11 +70,6 @@ const screensReady = screensWanted.then(() => Promise.all([
   };
   return { navOn };
 });
-// The system back walks the app's own layers before it leaves the app.
-void screensReady
-  .then(() => Promise.all([import('./platform/back.ts'), import('./platform/ionic-back.ts')]))
-  .then(([{ SystemBack, browserHistory }, { IonicLayers }]) => new SystemBack(browserHistory, new IonicLayers(root)).start())
-  .catch(() => undefined);
 
 /** The root stack: usable at once, carried out once the screens' code is in. */
 function rootNavigation(): AppNav {
@@ -123,8 +118,14 @@ void firstRoot
     orderLinks.start((id) => openLinkedOrder({ api, tracked, util, nav: rootNav }, id));
   })
   .catch(() => undefined);
-void firstRoot
-  .then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined))
+const firstScreen = firstRoot.then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined));
+// The system back walks the app's own layers before it leaves the app; until the first screen
+// is up there are none, so its code does not share the start with that screen.
+void Promise.all([screensReady, firstScreen])
+  .then(() => Promise.all([import('./platform/back.ts'), import('./platform/ionic-back.ts')]))
+  .then(([{ SystemBack, browserHistory }, { IonicLayers }]) => new SystemBack(browserHistory, new IonicLayers(root)).start())
+  .catch(() => undefined);
+void firstScreen
   .then(() => import('./app/shell/offline-shell.ts'))
   .then(({ installShell }) => installShell(device, texts))
   .catch(() => undefined);

@@ -1,8 +1,7 @@
 // The Ionic components of every screen's frame (header, toolbar, title, content), and all the
-// first tab needs. Defined once when the first screen module loads. No icon component: the menu
-// button and ion-icon (with ionicons' own runtime) come with ./ionic-components.ts, which the side
-// menu and every other screen load; a guest's first tab shows no menu button.
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+// first tab needs. Defined once when the first screen module loads. No buttons: the menu button,
+// its ion-buttons and ion-icon (with ionicons' own runtime) come with ./ionic-components.ts, which
+// the side menu and every other screen load; a guest's first tab shows no menu button.
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -14,7 +13,7 @@ export function defineComponents(...defines: Array<() => void>): void {
   for (const define of defines) define();
 }
 
-defineComponents(defineButtons, defineContent, defineHeader, defineTitle, defineToolbar);
+defineComponents(defineContent, defineHeader, defineTitle, defineToolbar);
 
 type ReadyElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 

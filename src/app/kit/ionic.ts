@@ -9,7 +9,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import './focus.css';
-import { initialize } from '@ionic/core/components';
+import { initialize } from './ionic-setup.ts';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { yieldToMain } from './main-thread.ts';

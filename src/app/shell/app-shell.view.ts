@@ -6,6 +6,7 @@ import type { AppNav } from '../navigation/screens.ts';
 import type { Texts } from '../../services/texts.ts';
 import type { AppShell } from './app-shell.ts';
 import type { AppServices, ContextHost } from '../kit/context.ts';
+import type { LoadingView } from './loading.view.ts';
 import './loading.view.ts';
 import './offline-notice.ts';
 
@@ -55,6 +56,11 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   }
 
   protected override updated(): void {
+    // The loading screen is the page's own element (index.html), kept as painted until a real
+    // root replaces it.
+    const loading = this.querySelector<LoadingView>(':scope > loading-page');
+    if (loading && this.screensShown) loading.remove();
+    else if (loading) loading.texts = this.texts;
     // The menu stays out of the start-up chunk: its element upgrades when its code arrives.
     if (this.menuShown && !this.menuRequested) {
       this.menuRequested = true;
@@ -72,9 +78,7 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   }
 
   override render() {
-    const shell = this.shell;
     return html`
-      ${!shell || shell.rootPage === 'LoadingPage' ? html`<loading-page .texts=${this.texts}></loading-page>` : nothing}
       <ion-app>
         ${this.menuShown ? html`<side-menu></side-menu>` : nothing}
         <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>

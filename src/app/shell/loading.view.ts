@@ -1,49 +1,36 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
-import { html } from 'lit';
+import { nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Texts } from '../../services/texts.ts';
 
-/** The loading text that index.html paints before any script runs; its look is in index.html too. */
+/** The loading text that index.html paints inside this element before any script runs; its look is in index.html too. */
 const PAGE_TEXT_ID = 'app-loading';
 const KEY = 'loading';
 
 /**
- * The first root: one centred text on a plain screen, with no controls. It takes over the text
- * the page painted: it draws the same element with the same words and removes the page's own in
- * the same task, so the text never shows twice and leaves with the loading screen.
+ * The first root: one centred text on a plain screen, with no controls. The page itself paints
+ * it, inside this element, and this view keeps that very element: drawn again, its text would
+ * count as painted late (the largest paint of the start). Only a catalogue text other than the
+ * painted one (another language) is written into it; a catalogue that cannot load, or lacks the
+ * key, leaves the page's words.
  */
 @customElement('loading-page')
 export class LoadingView extends MobxLitElement {
   @property({ attribute: false }) texts?: Texts;
-  /** The page's text, read once before it is removed. */
-  private pageText?: string;
+  private wanted?: string;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    this.pageText ??= document.getElementById(PAGE_TEXT_ID)?.textContent?.trim() || undefined;
-    super.connectedCallback();
-  }
-
-  /**
-   * The catalogue's text once it is in; until then, or for good when it cannot load (or lacks the
-   * key), the page's text. The key shows only if neither exists: an empty screen would look like
-   * the app hangs.
-   */
-  private text(): string {
-    const fromCatalogue = this.texts?.get(KEY);
-    if (fromCatalogue !== undefined && fromCatalogue !== KEY) return fromCatalogue;
-    return this.pageText ?? KEY;
-  }
-
-  protected override firstUpdated(): void {
-    // This element now shows the text: the page's copy goes before the browser paints again.
-    document.getElementById(PAGE_TEXT_ID)?.remove();
-  }
-
   override render() {
-    return html`<div class="app-loading" role="status">${this.text()}</div>`;
+    const fromCatalogue = this.texts?.get(KEY);
+    this.wanted = fromCatalogue !== undefined && fromCatalogue !== KEY ? fromCatalogue : undefined;
+    return nothing;
+  }
+
+  protected override updated(): void {
+    const element = this.querySelector(`#${PAGE_TEXT_ID}`);
+    if (element && this.wanted !== undefined && element.textContent?.trim() !== this.wanted) element.textContent = this.wanted;
   }
 }
