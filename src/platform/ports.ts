@@ -56,6 +56,14 @@ export interface KeyValueStore {
   ready(): Promise<void>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * For a value of megabytes: the pieces it was written in by `setPieces` (one piece for a value
+   * written by `set`), each read and decoded as a short task of its own; a piece that cannot be
+   * read is null, and the others come as written. Null when nothing is stored.
+   */
+  getPieces(key: string): Promise<Array<string | null> | null>;
+  /** Writes the value whose text is the pieces joined, so that `getPieces` gives them back as they are. */
+  setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   /** Removes every entry but those named in `keep`. */
   clear(keep?: readonly string[]): Promise<void>;

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './ports.ts';
+import { chunkData, chunkCount, chunkKey, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
 
 const DB_NAME = 'app-store';
 const KEYS = 'keys';
@@ -15,8 +16,9 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Encrypts one value with a fresh 12-byte IV. The entry's key name is bound in as additional
- * data, so a sealed value copied under another key name does not decrypt.
+ * Encrypts one value with a fresh 12-byte IV. The entry's key name (a chunk's: see
+ * `chunkData`) is bound in as additional data, so a sealed value copied under another key name
+ * does not decrypt.
  */
 export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -92,19 +94,24 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 }
 
 interface Backend {
-  get(key: string): Promise<string | null>;
+  getPieces(key: string): Promise<Array<string | null> | null>;
   set(key: string, value: string): Promise<void>;
+  setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   clear(keep: readonly string[]): Promise<void>;
 }
 
 class MemoryBackend implements Backend {
-  private readonly data = new Map<string, string>();
-  get(key: string): Promise<string | null> {
-    return Promise.resolve(this.data.get(key) ?? null);
+  private readonly data = new Map<string, readonly string[]>();
+  getPieces(key: string): Promise<string[] | null> {
+    const pieces = this.data.get(key);
+    return Promise.resolve(pieces ? [...pieces] : null);
   }
   set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
+    return this.setPieces(key, [value]);
+  }
+  setPieces(key: string, pieces: readonly string[]): Promise<void> {
+    this.data.set(key, [...pieces]);
     return Promise.resolve();
   }
   remove(key: string): Promise<void> {
@@ -117,6 +124,12 @@ class MemoryBackend implements Backend {
   }
 }
 
+/** An entry's own record (a sealed value or a manifest) and, for a manifest, its chunks' records in order. */
+interface Records {
+  entry: unknown;
+  chunks: unknown[];
+}
+
 class IdbBackend implements Backend {
   constructor(
     private readonly db: IDBDatabase,
@@ -124,23 +137,39 @@ class IdbBackend implements Backend {
     private readonly key: CryptoKey,
   ) {}
 
-  async get(name: string): Promise<string | null> {
-    const sealed = await promised(this.db.transaction(VALUES).objectStore(VALUES).get(name));
-    return sealed === undefined ? null : unseal(this.subtle, this.key, name, sealed);
+  async getPieces(name: string): Promise<Array<string | null> | null> {
+    const { entry, chunks } = await this.read(name);
+    if (entry === undefined) return null;
+    // A value written in one piece, as every value was before long ones were cut.
+    if (!isManifest(entry)) return [await unseal(this.subtle, this.key, name, entry)];
+    // Each chunk is decrypted and decoded on its own, so no task holds more than one chunk's work.
+    const texts = await Promise.all(chunks.map((chunk, i) => unseal(this.subtle, this.key, chunkData(name, entry, i), chunk)));
+    const pieces: Array<string | null> = [];
+    let at = 0;
+    for (const size of entry.sizes) {
+      const part = texts.slice(at, (at += size));
+      pieces.push(part.includes(null) ? null : part.join(''));
+    }
+    return pieces;
   }
 
   async set(name: string, value: string): Promise<void> {
+    if (value.length > CHUNK_CHARS) return this.setPieces(name, [value]);
     // Encrypt first: a transaction cannot stay open across the WebCrypto call.
-    const sealed = await seal(this.subtle, this.key, name, value);
-    const tx = this.db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put(sealed, name);
-    await done(tx);
+    await this.write(name, await seal(this.subtle, this.key, name, value));
+  }
+
+  async setPieces(name: string, pieces: readonly string[]): Promise<void> {
+    const chunks = pieces.map((piece) => cut(piece));
+    const manifest = newManifest(chunks);
+    const sealed: SealedValue[] = [];
+    // One after another: each chunk's encoding and encryption is a short task of its own.
+    for (const chunk of chunks.flat()) sealed.push(await seal(this.subtle, this.key, chunkData(name, manifest, sealed.length), chunk));
+    await this.write(name, manifest, sealed);
   }
 
   async remove(name: string): Promise<void> {
-    const tx = this.db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).delete(name);
-    await done(tx);
+    await this.write(name, undefined);
   }
 
   async clear(keep: readonly string[]): Promise<void> {
@@ -150,9 +179,52 @@ class IdbBackend implements Backend {
     else {
       // One transaction: the kept entries are never missing, whatever stops the clearing.
       const keys = await promised(values.getAllKeys());
-      for (const key of keys) if (typeof key !== 'string' || !keep.includes(key)) values.delete(key);
+      for (const key of keys) if (typeof key !== 'string' || !keep.includes(entryOf(key))) values.delete(key);
     }
     await done(tx);
+  }
+
+  /** The entry's records, read in one transaction, so that no other write comes between the manifest and its chunks. */
+  private read(name: string): Promise<Records> {
+    const tx = this.db.transaction(VALUES);
+    const values = tx.objectStore(VALUES);
+    const records: Records = { entry: undefined, chunks: [] };
+    const head = values.get(name);
+    head.onsuccess = () => {
+      const entry = (records.entry = head.result as unknown);
+      if (!isManifest(entry)) return;
+      // Asked for one by one: each arrives as a task of its own, a chunk's copy at a time.
+      for (let i = 0; i < chunkCount(entry); i++) {
+        const chunk = values.get(chunkKey(name, entry, i));
+        chunk.onsuccess = () => (records.chunks[i] = chunk.result);
+      }
+    };
+    return done(tx).then(() => records);
+  }
+
+  /**
+   * Replaces everything the entry holds with `entry` (nothing when undefined) and the manifest's
+   * chunks, in one transaction: the chunks first, the entry's own record last, so that whatever
+   * stops the write the earlier value stays whole. Each chunk is put from the callback of the one
+   * before, so that no task copies more than one chunk.
+   */
+  private write(name: string, entry: SealedValue | Manifest | undefined, chunks: readonly SealedValue[] = []): Promise<void> {
+    const tx = this.db.transaction(VALUES, 'readwrite');
+    const values = tx.objectStore(VALUES);
+    const keys = values.getAllKeys();
+    keys.onsuccess = () => {
+      for (const key of keys.result) if (isChunkOf(key, name)) values.delete(key);
+      let next = 0;
+      const putNext = () => {
+        if (next < chunks.length && isManifest(entry)) {
+          values.put(chunks[next], chunkKey(name, entry, next)).onsuccess = putNext;
+          next++;
+        } else if (entry === undefined) values.delete(name);
+        else values.put(entry, name);
+      };
+      putNext();
+    };
+    return done(tx);
   }
 }
 
@@ -167,7 +239,9 @@ export interface StoreOptions {
 
 /**
  * Values in IndexedDB, each encrypted with AES-GCM under a non-extractable key that lives in
- * the same database. Operations run one after another in the order issued.
+ * the same database. A long value is kept in chunks (`store-chunks.ts`); one written before
+ * values were cut stays readable as it is, and is cut at its next write. Operations run one after
+ * another in the order issued.
  *
  * Where IndexedDB or WebCrypto is missing or refuses to open (some private modes), the store
  * keeps its values in memory for this session instead of failing every operation.
@@ -195,12 +269,24 @@ export class EncryptedIdbStore implements KeyValueStore {
     });
   }
 
+  /** The value, or null when nothing is stored or any piece of it does not decrypt. */
   get(key: string): Promise<string | null> {
-    return this.queue(async () => (await this.open()).get(key));
+    return this.queue(async () => {
+      const pieces = await (await this.open()).getPieces(key);
+      return pieces === null || pieces.includes(null) ? null : pieces.join('');
+    });
+  }
+
+  getPieces(key: string): Promise<Array<string | null> | null> {
+    return this.queue(async () => (await this.open()).getPieces(key));
   }
 
   set(key: string, value: string): Promise<void> {
     return this.queue(async () => (await this.open()).set(key, value));
+  }
+
+  setPieces(key: string, pieces: readonly string[]): Promise<void> {
+    return this.queue(async () => (await this.open()).setPieces(key, pieces));
   }
 
   remove(key: string): Promise<void> {

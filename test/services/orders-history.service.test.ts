@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ApiService } from '../../src/services/api.service.ts';
 import {
   HISTORY_KEY,
+  historyPieces,
+  ORDERS_PER_PIECE,
   OrdersHistoryService,
   UNREADABLE_KEY,
 } from '../../src/services/orders-history.service.ts';
@@ -78,13 +80,36 @@ describe('OrdersHistoryService in guest mode', () => {
     expect(ids(await history.getItems())).toEqual(expected);
   });
 
-  it('delivers a long stored history whole, and fails on one cut short', async () => {
+  it('delivers a long history kept as one text, writes it back in pieces of whole orders, and reads those back the same', async () => {
     const long = Array.from({ length: 5000 }, (_, i) => order(5000 - i, { address: `Av. Amazonas N${i}, "Edificio Ñ"` }));
     const text = JSON.stringify(long);
-    const { history, store } = setup(undefined, { [HISTORY_KEY]: text });
+    const { history, store, api } = setup(undefined, { [HISTORY_KEY]: text });
     expect(await history.getItems()).toEqual(long);
-    store.data.set(HISTORY_KEY, text.slice(0, -2));
+    await history.add(order(5001));
+    const pieces = (await store.getPieces(HISTORY_KEY)) as string[];
+    expect(pieces).toHaveLength(Math.ceil(5001 / ORDERS_PER_PIECE));
+    expect(JSON.parse(pieces.join(''))).toEqual([order(5001), ...long]);
+    const again = new OrdersHistoryService({ api, store });
+    expect(await again.getItems()).toEqual([order(5001), ...long]);
+  });
+
+  it('fails on a long history cut short', async () => {
+    const text = JSON.stringify(Array.from({ length: 5000 }, (_, i) => order(i + 1)));
+    const { history } = setup(undefined, { [HISTORY_KEY]: text.slice(0, -2) });
     await expect(history.getItems()).rejects.toBeInstanceOf(ApiFailure);
+  });
+
+  it('delivers and keeps the orders of every piece but one that cannot be read', async () => {
+    const list = Array.from({ length: 3 * ORDERS_PER_PIECE }, (_, i) => order(3 * ORDERS_PER_PIECE - i));
+    const { history, store, storedIds } = setup();
+    const pieces = await historyPieces(list);
+    await store.setPieces(HISTORY_KEY, pieces);
+    const read = store.getPieces.bind(store);
+    store.getPieces = async (key) => ((await read(key)) ?? []).map((piece, i) => (i === 1 ? null : piece));
+    const kept = [...list.slice(0, ORDERS_PER_PIECE), ...list.slice(2 * ORDERS_PER_PIECE)];
+    expect(await history.getItems()).toEqual(kept);
+    await history.add(order(9999));
+    expect(await storedIds()).toEqual(ids([order(9999), ...kept]));
   });
 
   it.each([
