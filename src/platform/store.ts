@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './ports.ts';
+import { Slices } from './slices.ts';
 import { chunkData, chunkCount, chunkKey, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
 
 const DB_NAME = 'app-store';
@@ -142,8 +143,14 @@ class IdbBackend implements Backend {
     if (entry === undefined) return null;
     // A value written in one piece, as every value was before long ones were cut.
     if (!isManifest(entry)) return [await unseal(this.subtle, this.key, name, entry)];
-    // Each chunk is decrypted and decoded on its own, so no task holds more than one chunk's work.
-    const texts = await Promise.all(chunks.map((chunk, i) => unseal(this.subtle, this.key, chunkData(name, entry, i), chunk)));
+    // One chunk at a time, with a turn for the browser once a slice's time is used: the browser
+    // decrypts on the calling task, and a decrypted chunk's continuation runs on that task too.
+    const slices = new Slices();
+    const texts: Array<string | null> = [];
+    for (const [i, chunk] of chunks.entries()) {
+      texts.push(await unseal(this.subtle, this.key, chunkData(name, entry, i), chunk));
+      await slices.turnIfDue();
+    }
     const pieces: Array<string | null> = [];
     let at = 0;
     for (const size of entry.sizes) {
@@ -163,8 +170,11 @@ class IdbBackend implements Backend {
     const chunks = pieces.map((piece) => cut(piece));
     const manifest = newManifest(chunks);
     const sealed: SealedValue[] = [];
-    // One after another: each chunk's encoding and encryption is a short task of its own.
-    for (const chunk of chunks.flat()) sealed.push(await seal(this.subtle, this.key, chunkData(name, manifest, sealed.length), chunk));
+    const slices = new Slices();
+    for (const chunk of chunks.flat()) {
+      sealed.push(await seal(this.subtle, this.key, chunkData(name, manifest, sealed.length), chunk));
+      await slices.turnIfDue();
+    }
     await this.write(name, manifest, sealed);
   }
 

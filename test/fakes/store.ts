@@ -51,7 +51,7 @@ export class FakeStore implements KeyValueStore {
       this.data.set(key, value);
     });
   }
-  getPieces(key: string): Promise<string[] | null> {
+  getPieces(key: string): Promise<Array<string | null> | null> {
     return this.get(key).then((text) => {
       if (text === null) return null;
       const pieces = this.pieces.get(key);
