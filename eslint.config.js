@@ -62,6 +62,12 @@ const LAYERS = [
     lazy: [forbid('(^|/)(pages|tabs|welcome)/', 'The registry loads the screens lazily, with import(): each stays a chunk of its own.')],
   }),
   layer(['src/app/shell/**'], [NO_PAGES, NO_MAIN]),
+  // The service worker is built alone and runs where no window is: packages and the Spanish
+  // catalogue only; the app reads its link format (worker/order-link.ts), not the other way.
+  layer(['src/worker/**'], [
+    forbid('(^|/)(platform|services|pages|app)/', 'The service worker is built on its own: it imports nothing of the app.'),
+    NO_CONFIG, NO_MAIN,
+  ]),
   ...screens('src/app/{tabs,menu,welcome}', [NO_PAGES, NO_CONFIG, NO_MAIN]),
   ...AREAS.flatMap((area) => screens(`src/pages/${area}`, [
     forbid('(^|/)app/(?!kit/)', 'Screens import the app only through its screen kit (app/kit).'),

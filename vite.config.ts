@@ -182,7 +182,7 @@ export default defineConfig({
     contentPolicyMeta(),
     startChunkPreload(),
     VitePWA({
-      // The app registers the worker itself, late, from a lazy chunk (src/app/offline-shell.ts);
+      // The app registers the worker itself, late, from a lazy chunk (src/app/shell/offline-shell.ts);
       // a new version waits until the next start or the customer's tap on the update notice.
       injectRegister: false,
       registerType: 'prompt',
@@ -203,29 +203,17 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The worker is our own (src/worker/sw.ts): the shell's offline rules and the order
+      // notifications. The plugin builds it alone, as one classic script, and writes the shell's
+      // file list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell: the page, every chunk, the text catalogues, the payment icons, the welcome
-        // picture and the app icons. Backend replies are never cached here: settings, customer
-        // data and orders live only in the app's encrypted store.
+        // picture and the app icons.
         globPatterns: ['**/*.{js,css,html}', 'assets/i18n/*.json', 'assets/icon/*.png', 'assets/welcome.jpg', 'icons/*.png'],
-        inlineWorkboxRuntime: true,
-        cleanupOutdatedCaches: true,
-        // Any start or restart URL (with its query of test flags) opens the installed page; the
-        // backend's own paths go to the network untouched.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/testing\//, /^\/media\//],
-        runtimeCaching: [
-          {
-            // Product and news pictures: shown at once from the cache, refreshed behind, bounded.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'pictures',
-              expiration: { maxEntries: 60, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -3,7 +3,9 @@
 // place-order button to the wallet confirmation shown (the checks before any charge and the
 // wallet look-up), and from its acceptance to the placed order's own screen drawn (the sale, the
 // post and the screen's code). Each run is a fresh visit, so the screens' code is fetched as a first-time
-// customer fetches it.
+// customer fetches it. Then the form made ready to order, today's against one with saved details
+// (bench/checkout-ready.ts).
+import { readyForm } from './checkout-ready.ts';
 import { launch, phoneProfile } from './lib/browser.ts';
 import { customerAtCart } from './lib/customer.ts';
 import { control } from './lib/shop.ts';
@@ -43,6 +45,7 @@ export async function checkoutScreens(base: string, runs = 5) {
     tracking.push(await drawn(page));
     await context.close();
   }
+  const toReadyForm = await readyForm(browser, base, runs);
   await browser.close();
-  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation), toPlacedOrderScreen: summary(tracking) };
+  return { toOrderForm: summary(order), toMap: summary(map), toWalletConfirmation: summary(confirmation), toPlacedOrderScreen: summary(tracking), toReadyForm };
 }

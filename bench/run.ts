@@ -2,14 +2,15 @@
 // up to the first tab, time to the loading text on a slow phone, the cold start to the first news
 // title painted (with its trace), the main thread's long tasks on a cold start, a warm start, the
 // products list with 2,000 products, the orders history up to 5,000 orders, the map's opening,
-// the checkout screens, live order events over 2,000 open streams, and Lighthouse's mobile preset (median of five). Figures are printed and
-// written to bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another
+// the checkout screens, live order events over 2,000 open streams and by push for 1,000 orders,
+// and Lighthouse's mobile preset (median of five). Figures are printed and written to
+// bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another
 // build directory than dist/ (to compare two builds).
 // Each part lives in bench/<part>.ts; what they share (browser, phone profile, median, backend) in bench/lib/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { checkoutScreens } from './checkout.ts';
 import { coldStart } from './coldstart.ts';
-import { eventStreams } from './events.ts';
+import { eventStreams, pushSends } from './events.ts';
 import { firstScreenDependencies } from './deps.ts';
 import { firstTabScripts } from './firsttab.ts';
 import { historyList } from './history.ts';
@@ -46,7 +47,13 @@ const PARTS: Part[] = [
   { name: 'history', key: 'historyList', label: 'orders history at 10, 500 and 5,000 orders (phone profile)', json: true, measure: (base) => historyList(base) },
   { name: 'map', key: 'mapOpening', label: 'map opening (phone profile)', json: true, measure: (base) => mapOpening(base) },
   { name: 'checkout', key: 'checkout', label: 'checkout screens (phone profile)', measure: (base) => checkoutScreens(base) },
-  { name: 'events', key: 'events', label: 'live order events: 2,000 open streams of one order in a backend of its own', json: true, measure: () => eventStreams() },
+  {
+    name: 'events',
+    key: 'events',
+    label: 'live order events: 2,000 open streams of one order, and push messages of 1,000 orders changed at once, each in a backend of its own',
+    json: true,
+    measure: async () => ({ ...(await eventStreams()), push: await pushSends() }),
+  },
   { name: 'lighthouse', key: 'lighthouse', label: 'lighthouse (mobile preset, median of 5)', json: true, measure: (base) => lighthouse(base) },
 ];
 

@@ -1,8 +1,9 @@
 // Test-mode control API: lets end-to-end tests set settings, reseed, inject failures and delays,
-// read the log of API requests, add many products, many orders and customers, read the stored
-// orders and the wallet sandbox's money, age the kept idempotency keys and move the clock of
-// sessions and limits forward; its reset also clears the limits and the clock. Never registered by
-// `npm start`.
+// read the log of API requests, add many products, take a product off the menu or change its
+// price, add many orders and customers, read the stored orders and the wallet sandbox's money, age
+// the kept idempotency keys, read what became of push messages and move the clock of sessions and
+// limits forward; its reset also clears the limits, the clock and the push log. Never registered
+// by `npm start`.
 //
 // `POST fail` names an endpoint by its path: the API's below `/testing/api/` as it is ("order",
 // "customers/1"), the wallet sandbox's below `/testing/payphone/` with "payphone/" in front
@@ -17,6 +18,7 @@ import { setSetting, getSettings, type Db } from './db.ts';
 import { ageKeys } from './idempotency.ts';
 import { mediaUrl } from './images.ts';
 import type { RateLimits } from './limits.ts';
+import type { PushSender } from './push.ts';
 import { arrivalWindow, STATUS_CODES, StatusConflict, type OrderStatus, type StatusCode } from './order-status.ts';
 import { round2 } from './pricing.ts';
 import { customerById, orderById, productById, productRecord } from './queries.ts';
@@ -141,9 +143,10 @@ export interface Controlled {
   limits: RateLimits;
   clock: TestClock;
   status: OrderStatus;
+  push: PushSender;
 }
 
-export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock, status }: Controlled, defaults: { signupRequired?: boolean }): void {
+export function registerControl(app: FastifyInstance, db: Db, { harness, limits, clock, status, push }: Controlled, defaults: { signupRequired?: boolean }): void {
   const p = CONTROL_PREFIX;
   const optionalBody = (v: unknown) => (v === undefined || v === null ? {} : body(v));
 
@@ -158,14 +161,21 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
     // Each end-to-end test starts with nothing counted against a limit, at the real time.
     limits.clear();
     clock.reset();
+    push.log.length = 0;
     return { success: true };
   });
+
+  // What became of each step's push messages once all of them were answered: a test waits for its
+  // step here instead of for a time.
+  app.get(`${p}push-sends`, async () => push.log);
 
   // Moves the time of sessions and limits forward, so that a lifetime of days is checked at once.
   app.post(`${p}clock`, async (req) => {
     const advanceMs = int(body(req.body), 'advanceMs', 0, 10 * 365 * 86_400_000);
     if (advanceMs === undefined) throw new BadRequest(['advanceMs es obligatorio']);
     clock.advance(advanceMs);
+    // The periodic sweep of ended orders' push subscriptions would have run by the time moved to.
+    push.sweep();
     return { success: true, now: new Date(clock.now()).toISOString() };
   });
 
@@ -223,6 +233,21 @@ export function registerControl(app: FastifyInstance, db: Db, { harness, limits,
       }
     })();
     return { success: true, count, first_id: start, last_id: start + count - 1 };
+  });
+
+  // The menu changing under a past order: a product taken off it, or sold at another price.
+  app.post(`${p}product`, async (req, reply) => {
+    const o = body(req.body);
+    const id = toId(o.id);
+    if (id === null) throw new BadRequest(['id es obligatorio']);
+    const { price, remove } = o;
+    if (remove !== undefined && remove !== true) throw new BadRequest(['remove debe ser true']);
+    if (remove === undefined && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || price > 100_000)) {
+      throw new BadRequest(['price debe ser un número mayor que 0, o remove true']);
+    }
+    const info = remove ? db.prepare('DELETE FROM products WHERE id = ?').run(id) : db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, id);
+    if (info.changes === 0) return reply.code(404).send({ success: false, errors: ['El producto no existe'] });
+    return { success: true };
   });
 
   // A news item with any markup, newest of all: for checking how the app shows backend rich text.

@@ -6,12 +6,12 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '7';
+const SCHEMA_VERSION = '8';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
   'payphone_sales', 'payphone_wallets',
-  'order_steps', 'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
+  'push_subscriptions', 'order_steps', 'ordered_products', 'orders', 'customer_tokens', 'customers', 'news', 'promo_codes',
   'delivery_areas', 'products', 'categories', 'restaurants', 'cities', 'order_statuses',
   'idempotency_keys', 'settings', 'meta',
 ];
@@ -141,6 +141,18 @@ CREATE TABLE order_steps (
   at TEXT NOT NULL,
   PRIMARY KEY (order_id, step)
 );
+-- The devices that hear of an order's status changes by Web Push, one row per order and endpoint.
+-- The endpoint and the device's keys are sealed (push.ts), the endpoint's keyed digest finds the
+-- row. Times in ms on the shop's clock; expires_at is set a day after the order's final status.
+CREATE TABLE push_subscriptions (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  endpoint_digest TEXT NOT NULL,
+  sealed BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER,
+  PRIMARY KEY (order_id, endpoint_digest)
+);
+CREATE INDEX push_subscriptions_expiry ON push_subscriptions(expires_at) WHERE expires_at IS NOT NULL;
 CREATE TABLE news (
   id INTEGER PRIMARY KEY,
   city_id INTEGER REFERENCES cities(id),

@@ -1,5 +1,6 @@
 // Limits on the calls that invite guessing and mass use: failed logins, signups, password-reset
-// requests, profile saves, promo-code checks and order posts. Counters live in memory in fixed
+// requests, profile saves, promo-code checks, order posts, order-tracking misses and push
+// subscriptions. Counters live in memory in fixed
 // windows read on the shop's clock; a restart, or the test-control reset, clears them.
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -32,6 +33,8 @@ export const LIMITS = {
    * misses count, so a phone's own reads and open streams never do, and a run of guesses is cut short.
    */
   trackingMiss: { max: 60, timeWindow: 15 * MINUTE },
+  /** Push subscriptions made or ended for one order: a few devices, each once or twice, not a loop rewriting its rows. */
+  pushChange: { max: 30, timeWindow: 15 * MINUTE },
 };
 
 /** A refusal for a limit reached; the error handler answers it with 429 and `errors`. */

@@ -3,9 +3,12 @@
 //   tsx dev-backend/main.ts --test   test mode: control API on, a throw-away database removed when it
 //                                    stops, --port N or PORT (default: a free port)
 // Environment: PORT, HOST (127.0.0.1), DB_PATH, SIGNUP_REQUIRED=1 (accounts in use) or 0, TEST_MODE=1 (as --test),
-// EVENTS_HEARTBEAT_SECONDS (15), DEMO_KITCHEN_SECONDS (30; 0 stops the demo kitchen).
+// EVENTS_HEARTBEAT_SECONDS (15), DEMO_KITCHEN_SECONDS (30; 0 stops the demo kitchen),
+// VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (the push messages' key pair, base64url; without them one is
+// made and kept beside the database, owner-only), VAPID_SUBJECT (mailto: or https; a demo address).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keysFromEnvironment } from './push-keys.ts';
 import { startServer } from './server.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +49,14 @@ function secondsSetting(name: string, fallback: number, min: number): number {
 if (testMode && process.env.DB_PATH) console.error('DB_PATH is not used in test mode: it runs on a throw-away database.');
 const dbPath = testMode ? undefined : resolve(process.env.DB_PATH || join(root, '.data', 'shop.sqlite'));
 
+function vapidKeys() {
+  try {
+    return keysFromEnvironment(process.env);
+  } catch (err) {
+    return fail(err instanceof Error ? err.message : String(err));
+  }
+}
+
 const starting = startServer({
   port: portSetting(),
   host: process.env.HOST || '127.0.0.1',
@@ -55,6 +66,8 @@ const starting = startServer({
   signupRequired: signupSetting(),
   heartbeatSeconds: secondsSetting('EVENTS_HEARTBEAT_SECONDS', 15, 1),
   kitchenSeconds: secondsSetting('DEMO_KITCHEN_SECONDS', 30, 0),
+  vapidKeys: vapidKeys(),
+  vapidSubject: process.env.VAPID_SUBJECT || undefined,
 });
 
 // Listening from the start: a stop while the server is still starting waits for it, then closes

@@ -1,7 +1,8 @@
 // The one place where an order changes status. A step is committed first, in one transaction with
-// what goes with it (a cancelled order's refund), and only then are the open event streams told,
-// through an in-process emitter. A second server would subscribe to the same notice from the
-// database or a broker instead (docs/ARCHITECTURE.md, "Order tracking past one server").
+// what goes with it (a cancelled order's refund), and only then are the open event streams and the
+// push sender told, through an in-process emitter. A second server would subscribe to the same
+// notice from the database or a broker instead (docs/ARCHITECTURE.md, "Order tracking past one
+// server").
 import { EventEmitter } from 'node:events';
 import type { Db } from './db.ts';
 
@@ -16,6 +17,13 @@ export class StatusConflict extends Error {}
 
 /** How a cancelled order's payment goes back: by the wallet sandbox at once, by the shop's staff later, or not at all. */
 export type Refund = 'wallet' | 'to_refund' | 'none';
+
+/** A step as committed: the order, its new status and, for a cancel, how its payment goes back. */
+export interface CommittedStep {
+  id: number;
+  code: StatusCode;
+  refund: Refund | null;
+}
 
 /** Who asks for a step: the customer may only cancel while `received`, the shop also while `confirmed`. */
 export type Actor = 'customer' | 'shop';
@@ -80,10 +88,13 @@ export class OrderStatus {
       db.prepare('UPDATE orders SET status_id = ? WHERE id = ?').run(statusId, id);
       const refund = target === 'cancelled' ? this.giveBack(id, cur.payment_method, now) : null;
       if (refund) db.prepare('UPDATE orders SET refund = ?, cancel_reason = ? WHERE id = ?').run(refund, reason, id);
-      return { step, refund };
+      return { step, refund, code: target };
     }).immediate();
-    if (done) this.notices.emit('step', id);
-    return done;
+    if (!done) return undefined;
+    // The push sender's listener only queues its sends, so it goes first and never waits on a stream.
+    this.notices.emit('committed', { id, code: done.code, refund: done.refund } satisfies CommittedStep);
+    this.notices.emit('step', id);
+    return { step: done.step, refund: done.refund };
   }
 
   /**
@@ -100,6 +111,12 @@ export class OrderStatus {
     this.db.prepare('UPDATE payphone_wallets SET balance_cents = balance_cents + ? WHERE phone = ? AND country_code = ?')
       .run(sale.amount_cents, sale.phone, sale.country_code);
     return 'wallet';
+  }
+
+  /** Calls `listener` after each committed step of any order, with what the step was; gives the call that stops it. */
+  listen(listener: (step: CommittedStep) => void): () => void {
+    this.notices.on('committed', listener);
+    return () => this.notices.off('committed', listener);
   }
 
   /** Calls `listener` after each committed step of order `id`; gives the call that stops it. */

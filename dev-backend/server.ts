@@ -12,9 +12,12 @@ import { registerMedia } from './images.ts';
 import { RateLimits, registerLimits, TooManyRequests } from './limits.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerCatalog } from './routes/catalog.ts';
-import { registerTracking } from './routes/tracking.ts';
+import { orderAccess, registerTracking } from './routes/tracking.ts';
 import { registerGeo } from './routes/geo.ts';
 import { DemoKitchen, OrderStatus } from './order-status.ts';
+import { PushSender } from './push.ts';
+import { checkSubject, isKeyPair, keptKeys, memoryKeys, type VapidKeys } from './push-keys.ts';
+import { registerPush } from './routes/push.ts';
 import { registerOrders } from './routes/orders.ts';
 import { PAYPHONE_PREFIX, registerPayphone, sendGatewayFailure } from './routes/payphone.ts';
 import { resetDatabase } from './seed.ts';
@@ -38,7 +41,21 @@ export interface ServerOptions {
   heartbeatSeconds?: number;
   /** Seconds between the demo kitchen's steps of each order, outside test mode; 30 by default, 0 stops it. */
   kitchenSeconds?: number;
+  /**
+   * The VAPID key pair of push messages. Without one: the pair kept beside the database (made on
+   * the first start), or, in test mode and on a throw-away database, a pair in memory.
+   */
+  vapidKeys?: VapidKeys;
+  /** Where push services can reach the shop: a `mailto:` address or an https URL; DEFAULT_VAPID_SUBJECT by default. */
+  vapidSubject?: string;
+  /**
+   * Test mode only: HTTPS receivers of the test's own that push messages may go to beside the push
+   * services (their origins, `https://host:port`), and the CA certificate (PEM) trusted for them alone.
+   */
+  pushReceivers?: { origins: readonly string[]; ca: string };
 }
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:demo-shop@example.com';
 
 export interface RunningServer {
   url: string;
@@ -80,7 +97,7 @@ const SECURITY_HEADERS: Record<string, string> = {
 const API_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Content-Type, token, Idempotency-Key, If-None-Match, Last-Event-ID',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Expose-Headers': 'ETag',
   'Cache-Control': 'no-store',
 };
@@ -166,10 +183,10 @@ function installHttpBasics(app: FastifyInstance): void {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  if (opts.dbPath !== undefined) return serve(opts, opts.dbPath);
+  if (opts.dbPath !== undefined) return serve(opts, opts.dbPath, false);
   const temp = tempDatabase();
   try {
-    const server = await serve(opts, temp.path);
+    const server = await serve(opts, temp.path, true);
     let closing: Promise<void> | undefined;
     return {
       url: server.url,
@@ -181,9 +198,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 }
 
-async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer> {
+/** The push sender's settings, checked before anything starts. */
+function pushSettings(opts: ServerOptions, dbPath: string, throwAway: boolean) {
+  const testMode = opts.testMode ?? false;
+  if (opts.pushReceivers && !testMode) throw new Error('pushReceivers are for test mode only');
+  if (opts.vapidKeys && !isKeyPair(opts.vapidKeys)) throw new Error('vapidKeys are not one P-256 key pair in base64url');
+  const keys = opts.vapidKeys ?? (testMode || throwAway ? memoryKeys() : keptKeys(dbPath));
+  return { keys, subject: checkSubject(opts.vapidSubject ?? DEFAULT_VAPID_SUBJECT), receivers: opts.pushReceivers };
+}
+
+async function serve(opts: ServerOptions, dbPath: string, throwAway: boolean): Promise<RunningServer> {
   const testMode = opts.testMode ?? false;
   const { db, fresh } = openDb(dbPath);
+  let pushing: ReturnType<typeof pushSettings>;
+  try {
+    pushing = pushSettings(opts, dbPath, throwAway);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (fresh) resetDatabase(db, { signupRequired: opts.signupRequired });
   else if (opts.signupRequired !== undefined) setSetting(db, 'signup_required', opts.signupRequired ? 1 : 0);
 
@@ -215,6 +248,8 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
   const control = testMode ? { harness: new TestHarness(), clock: new TestClock() } : null;
   const clock = control?.clock ?? systemClock;
   const limits = new RateLimits(clock);
+  const push = new PushSender(db, { ...pushing, clock, keepLog: testMode, warn: (m) => app.log.warn(m) });
+  status.listen((step) => push.stepCommitted(step));
   await registerLimits(app, limits);
 
   if (control) {
@@ -232,7 +267,7 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
       }
       if (await harness.intercept(req, reply, endpoint)) return reply;
     });
-    registerControl(app, db, { ...control, limits, status }, { signupRequired: opts.signupRequired });
+    registerControl(app, db, { ...control, limits, status, push }, { signupRequired: opts.signupRequired });
   }
 
   const kitchenSeconds = opts.kitchenSeconds ?? 30;
@@ -242,7 +277,9 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
   registerCatalog(app, db, API_PREFIX);
   registerAccount(app, db, API_PREFIX, clock);
   registerOrders(app, db, API_PREFIX, clock, { paceMs: kitchen?.paceMs ?? null, placed: (id) => kitchen?.placed(id) });
-  registerTracking(app, db, API_PREFIX, clock, { status, heartbeatMs: (opts.heartbeatSeconds ?? 15) * 1000 });
+  const access = orderAccess(app, db, clock);
+  registerTracking(app, db, API_PREFIX, access, { status, heartbeatMs: (opts.heartbeatSeconds ?? 15) * 1000 });
+  registerPush(app, db, API_PREFIX, access, push);
   registerPayphone(app, db);
   registerMedia(app, db);
   registerGeo(app);
@@ -253,6 +290,7 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
     kitchen?.stop();
+    push.stop();
     await app.close();
     db.close();
     throw err;
@@ -268,6 +306,7 @@ async function serve(opts: ServerOptions, dbPath: string): Promise<RunningServer
       closing ??= (async () => {
         control?.harness.wakeAll();
         kitchen?.stop();
+        push.stop();
         await app.close();
         db.close();
       })();

@@ -23,6 +23,15 @@ export const SUSHI_STARTERS: MenuPlace = { restaurant: 'Sushi Nami', category: '
 
 /** Puts `count` units of a product (a side dish of La Parrilla de Quito by default) in the cart and opens the order screen. */
 export async function checkout(page: Page, product = 'Papas fritas', count = 1, from = PARRILLA_SIDES): Promise<Locator> {
+  await fillCart(page, product, count, from);
+  await page.locator('cart-page').getByRole('button', { name: 'Realizar pedido' }).click();
+  const order = orderScreen(page);
+  await expect(order.locator('ion-title')).toHaveText('Hacer un Pedido');
+  return order;
+}
+
+/** Puts `count` units of a product in the cart and shows the cart. */
+export async function fillCart(page: Page, product = 'Papas fritas', count = 1, from = PARRILLA_SIDES): Promise<void> {
   await openApp(page);
   await page.getByRole('tab', { name: 'Menú' }).click();
   await page.getByRole('button', { name: from.restaurant, exact: true }).click();
@@ -31,10 +40,6 @@ export async function checkout(page: Page, product = 'Papas fritas', count = 1, 
   await item.getByRole('button', { name: 'Añadir al Carrito' }).click();
   for (let i = 1; i < count; i++) await item.getByRole('button', { name: 'Ya está en el carrito' }).click();
   await page.getByRole('tab', { name: /Mi Carrito/ }).click();
-  await page.locator('cart-page').getByRole('button', { name: 'Realizar pedido' }).click();
-  const order = orderScreen(page);
-  await expect(order.locator('ion-title')).toHaveText('Hacer un Pedido');
-  return order;
 }
 
 export async function fillContact(order: Locator, name = 'Ana Pérez', phone = '0991234567'): Promise<void> {

@@ -60,7 +60,8 @@ test('a guest places a cash order and finds it first in the history, opened in f
 });
 
 test('a place found by name closes the map with its own text, and a point outside every area is refused', async ({ page, context, shop }) => {
-  void shop;
+  // One city: the map follows the position wherever it is (with several, it would show the city's areas).
+  await shop.settings({ multiple_cities: 0 });
   const order = await checkout(page);
   await fillContact(order);
 
@@ -199,7 +200,8 @@ test('a refused order shows each of its errors on its own line and keeps the for
 });
 
 test('a point whose address is not known keeps the map open and asks to move the marker or search', async ({ page, context, shop, pageErrors }) => {
-  void shop;
+  // One city: the map follows the position wherever it is (with several, it would show the city's areas).
+  await shop.settings({ multiple_cities: 0 });
   // Just north of Quito's wider area, where the demo gazetteer knows no address.
   await context.setGeolocation({ latitude: -0.159, longitude: -78.4847 });
   const order = await checkout(page);

@@ -74,12 +74,12 @@ test('the name and the phone say what is wrong under them, by the backend\'s rul
   await fillContact(order, '\u3164\u3164', '099-12-345');
   await order.getByLabel('Observaciones').focus();
   await expect(name).toHaveAccessibleDescription('Indique su nombre.');
-  await expect(phone).toHaveAccessibleDescription('El teléfono debe tener 10 dígitos.');
+  await expect(phone).toHaveAccessibleDescription('Ingrese 10 dígitos.');
   await expect(place).toBeDisabled();
   await expectAccessible(page);
 
   await fillContact(order, 'Ana Pérez', '099 123-4567');
   await expect(order.getByText('Indique su nombre.')).toHaveCount(0);
-  await expect(order.getByText('El teléfono debe tener 10 dígitos.')).toHaveCount(0);
+  await expect(order.getByText('Ingrese 10 dígitos.')).toHaveCount(0);
   await expect(place).toBeEnabled();
 });

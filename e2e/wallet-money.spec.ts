@@ -73,7 +73,10 @@ test('a Guayaquil restaurant cannot be delivered to a point in Quito, and nothin
   await order.getByRole('button', { name: /Dirección/ }).click();
   const map = mapScreen(page);
   await expect(map.getByLabel('Dirección')).not.toHaveValue('');
-  await map.getByRole('button', { name: 'Seleccione dirección' }).click();
+  // The map shows Guayaquil's areas; the customer searches a place in Quito.
+  await map.getByLabel('Dirección').click();
+  await map.locator('ion-searchbar input').fill('carolina');
+  await map.getByRole('button', { name: /^Parque La Carolina/ }).click();
   await expect(dialog(page)).toContainText('El lugar de entrega no está en el área de servicio');
   await dialog(page).getByRole('button').click();
   await expect(map).toBeVisible();

@@ -7,6 +7,7 @@ import { AppShell } from './app/shell/app-shell.ts';
 import type { AppRootView } from './app/shell/app-shell.view.ts';
 import './app/shell/app-shell.view.ts';
 import { firstScreenShown } from './app/shell/first-screen.ts';
+import { OrderLinks } from './app/shell/order-links.ts';
 import { afterFirstPaint, yieldToMain } from './app/kit/main-thread.ts';
 import { StartupHttp } from './app/shell/startup-http.ts';
 import { StartupStages } from './app/shell/startup.ts';
@@ -94,6 +95,8 @@ function rootNavigation(): AppNav {
 }
 
 const rootNav = rootNavigation();
+// Listening from the start: a notification's tap may ask this window for an order at any time.
+const orderLinks = new OrderLinks({ location: window.location, history: window.history, worker: navigator.serviceWorker });
 const shell = new AppShell({ api, store, device, nav: rootNav, texts, stages, session: new BrowserSession() });
 root.rootNav = rootNav;
 root.shell = shell;
@@ -111,7 +114,16 @@ void afterFirstPaint()
 // The offline shell installs once the first real screen is up, and on the tabs once the first tab
 // shows its list (its download would share the connection with that list), from a chunk of its own.
 const tabsShown = firstScreenShown(root, 15_000);
-void when(() => shell.rootPage !== 'LoadingPage')
+const firstRoot = when(() => shell.rootPage !== 'LoadingPage');
+// The order a notification's address or message asks for opens over the first screen.
+void firstRoot
+  .then(() => import('./app/shell/order-opening.ts'))
+  .then(({ openLinkedOrder }) => {
+    const { api, tracked, util } = root.services;
+    orderLinks.start((id) => openLinkedOrder({ api, tracked, util, nav: rootNav }, id));
+  })
+  .catch(() => undefined);
+void firstRoot
   .then(() => (shell.rootPage === 'TabsPage' ? tabsShown : undefined))
   .then(() => import('./app/shell/offline-shell.ts'))
   .then(({ installShell }) => installShell(device, texts))

@@ -59,31 +59,45 @@ export interface TrackingOptions {
   heartbeatMs: number;
 }
 
-export function registerTracking(app: FastifyInstance, db: Db, prefix: string, clock: Clock, opts: TrackingOptions): void {
-  const { status, heartbeatMs } = opts;
+/** Who may read an order, shared by every endpoint of one order: its record, events, cancel and push. */
+export interface OrderAccess {
+  /** The order if the request's token may read it, with tracking on. */
+  readable(req: FastifyRequest<{ Params: { id: string } }>): OrderRecord | undefined;
+  /** The one 404 for whatever cannot be read; it counts towards the address's limit of misses. */
+  miss(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+export function orderAccess(app: FastifyInstance, db: Db, clock: Clock): OrderAccess {
   // Only misses count, per address: a phone that reads its own orders, or keeps many streams
   // open, is never refused, while a run of guessed ids or tokens soon is.
   const missLimit = [app.createRateLimit({ ...LIMITS.trackingMiss, keyGenerator: clientAddress })];
+  return {
+    readable(req) {
+      if (!isOn(getSettings(db).order_tracking)) return undefined;
+      const id = /^\d{1,15}$/.test(req.params.id) ? toId(req.params.id) : null;
+      const token = headerToken(req);
+      if (id === null || token === undefined) return undefined;
+      const row = db.prepare('SELECT customer_id, view_token_hash FROM orders WHERE id = ?').get(id) as
+        | { customer_id: number | null; view_token_hash: string | null }
+        | undefined;
+      if (!row) return undefined;
+      const allowed = sameHash(tokenHash(token), row.view_token_hash)
+        || (row.customer_id !== null && customerIdByToken(db, clock, token) === row.customer_id);
+      return allowed ? orderById(db, id) : undefined;
+    },
+    async miss(req, reply) {
+      await takeSlots(missLimit, req);
+      return reply.code(404).send(notFound());
+    },
+  };
+}
 
-  /** The order if the request's token may read it, with tracking on. */
-  function readable(req: FastifyRequest<{ Params: { id: string } }>): OrderRecord | undefined {
-    if (!isOn(getSettings(db).order_tracking)) return undefined;
-    const id = /^\d{1,15}$/.test(req.params.id) ? toId(req.params.id) : null;
-    const token = headerToken(req);
-    if (id === null || token === undefined) return undefined;
-    const row = db.prepare('SELECT customer_id, view_token_hash FROM orders WHERE id = ?').get(id) as
-      | { customer_id: number | null; view_token_hash: string | null }
-      | undefined;
-    if (!row) return undefined;
-    const allowed = sameHash(tokenHash(token), row.view_token_hash)
-      || (row.customer_id !== null && customerIdByToken(db, clock, token) === row.customer_id);
-    return allowed ? orderById(db, id) : undefined;
-  }
+/** The reply of an order that cannot be read, and of the tracking endpoints while tracking is off. */
+export const notFound = () => ({ success: false, errors: [NOT_FOUND] });
 
-  async function miss(req: FastifyRequest, reply: FastifyReply) {
-    await takeSlots(missLimit, req);
-    return reply.code(404).send({ success: false, errors: [NOT_FOUND] });
-  }
+export function registerTracking(app: FastifyInstance, db: Db, prefix: string, access: OrderAccess, opts: TrackingOptions): void {
+  const { status, heartbeatMs } = opts;
+  const { readable, miss } = access;
 
   const statusIds = () => new Map((db.prepare('SELECT id, code FROM order_statuses').all() as { id: number; code: string }[]).map((s) => [s.code, s.id]));
 

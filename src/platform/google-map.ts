@@ -10,6 +10,7 @@ import {
   type GeocodeReply,
   type Geocoder,
   type LatLng,
+  type LatLngBounds,
   type MapAdapters,
   type MapEvent,
   type MapHandle,
@@ -26,6 +27,9 @@ interface Libraries {
   places: google.maps.PlacesLibrary;
   geometry: google.maps.GeometryLibrary;
 }
+
+/** Room around fitted bounds, in pixels: the address field above, the screen's buttons below. */
+const FIT_PADDING = { top: 96, right: 24, bottom: 88, left: 24 };
 
 class GoogleHandle implements MapHandle {
   private readonly marker: google.maps.Marker;
@@ -47,6 +51,12 @@ class GoogleHandle implements MapHandle {
 
   setCenter(point: LatLng): void {
     this.map.setCenter(point);
+  }
+
+  fitBounds(bounds: LatLngBounds): void {
+    this.map.fitBounds(bounds, FIT_PADDING);
+    // The service may settle the view later; the centre is set now so that it can be read back.
+    this.map.setCenter({ lat: (bounds.south + bounds.north) / 2, lng: (bounds.west + bounds.east) / 2 });
   }
 
   moveMarker(point: LatLng): void {

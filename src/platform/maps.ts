@@ -24,10 +24,23 @@ export interface MapOptions {
 
 export type MapEvent = 'drag' | 'dragend';
 
+/** A stretch of map between two parallels and two meridians, in degrees. */
+export interface LatLngBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 /** One map on screen with its single marker. */
 export interface MapHandle {
   getCenter(): LatLng;
   setCenter(point: LatLng): void;
+  /**
+   * Shows the whole of `bounds`, as close as it fits, clear of the controls drawn over the map's
+   * edges; `getCenter` gives the new centre at once. The marker stays where it was.
+   */
+  fitBounds(bounds: LatLngBounds): void;
   moveMarker(point: LatLng): void;
   /** The outline only shows an area: it takes no taps. */
   drawPolygon(path: readonly LatLng[], style: PolygonStyle): void;

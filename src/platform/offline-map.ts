@@ -18,7 +18,7 @@ import {
 import 'leaflet/dist/leaflet.css';
 import './offline-map.css';
 import { containsLocation, GazetteerGeocoder } from './gazetteer.ts';
-import { NO_REPLY, type Geocoder, type LatLng, type MapAdapters, type MapEvent, type MapHandle, type MapOptions, type Maps, type PolygonStyle } from './maps.ts';
+import { NO_REPLY, type Geocoder, type LatLng, type LatLngBounds as Bounds, type MapAdapters, type MapEvent, type MapHandle, type MapOptions, type Maps, type PolygonStyle } from './maps.ts';
 import type { Http } from './ports.ts';
 import { nextTask, type Turn } from './slices.ts';
 
@@ -305,6 +305,11 @@ class LeafletHandle implements MapHandle {
 
   setCenter(point: LatLng): void {
     this.map.setView(point, this.map.getZoom(), { animate: false });
+  }
+
+  /** Clear of the address field above and the screen's buttons below (pixels). */
+  fitBounds(b: Bounds): void {
+    this.map.fitBounds([[b.south, b.west], [b.north, b.east]], { paddingTopLeft: [24, 96], paddingBottomRight: [24, 88], animate: false });
   }
 
   moveMarker(point: LatLng): void {

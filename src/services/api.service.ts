@@ -188,8 +188,13 @@ export class ApiService {
   /** Replaces the cache with the reply, unless a later request has started since: a late reply is dropped. */
   async reloadCategories(restaurantId?: Id | null): Promise<void> {
     const isLatest = this.categoryTurns.next();
-    const categories = await this.list<Category>(filteredPath('categories', 'restaurant_id', restaurantId));
+    const categories = await this.fetchCategories(restaurantId);
     if (isLatest()) this.takeCategories(categories, isSet(restaurantId) ? restaurantId : null);
+  }
+
+  /** The same request as `reloadCategories`, for a caller that reads the list itself: the cache stays as it is. */
+  fetchCategories(restaurantId?: Id | null): Promise<Category[]> {
+    return this.list<Category>(filteredPath('categories', 'restaurant_id', restaurantId));
   }
 
   private takeCategories(categories: Category[], restaurantId: Id | null): void {

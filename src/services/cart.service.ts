@@ -153,6 +153,12 @@ export class CartService {
     this.save();
   }
 
+  /** Puts these lines in place of the cart's, as one change: one save, one announcement. */
+  replaceItems(lines: readonly CartItem[]): void {
+    this.items = lines.map((line) => ({ product: line.product, count: line.count }));
+    this.save();
+  }
+
   /** Empties the very list that callers hold. */
   clear(): void {
     this.items.splice(0, this.items.length);

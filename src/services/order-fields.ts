@@ -1,5 +1,7 @@
-// Reading the amounts and nested names of an Order, for the history screens and the order's own screen.
+// Reading the amounts, nested names and ordered products of an Order, for the history screens,
+// the order's own screen and ordering it again.
 import type { Order } from './records.ts';
+import { isRecord, parseJson } from './replies.ts';
 
 /**
  * An amount to add or multiply: a number, or a text made only of a number (the backend may
@@ -28,4 +30,18 @@ export function nameOf(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const name = (value as { name?: unknown }).name;
   return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+}
+
+/** The product as it was when ordered. */
+export interface OrderedProductData {
+  id?: unknown;
+  name?: unknown;
+  price?: unknown;
+  [key: string]: unknown;
+}
+
+/** `product_data` is the product's JSON text; a record sent already decoded is taken as it is. */
+export function readProductData(value: unknown): OrderedProductData | undefined {
+  const product = typeof value === 'string' ? parseJson(value) : value;
+  return isRecord(product) ? product : undefined;
 }

@@ -6,8 +6,8 @@ import type { OneAtATime } from './turns.ts';
 export interface PerformOptions {
   /** Cover the screen with the loading overlay while the call runs (default true). */
   loader?: boolean;
-  /** The failure alert's message; the general error text when absent. */
-  message?: string;
+  /** The failure alert's message, or its choice from the failure; the general error text when absent. */
+  message?: string | ((error: unknown) => string);
   /** The failure alert's title; none when absent. */
   title?: string;
   /**
@@ -64,7 +64,9 @@ export class UtilService {
       return value;
     } catch (error) {
       if (covered) this.hideLoader();
-      if (!options.silent?.(error)) this.alert(options.message ?? this.texts.get('order.general_error'), options.title ?? '');
+      if (options.silent?.(error)) return undefined;
+      const message = typeof options.message === 'function' ? options.message(error) : options.message;
+      this.alert(message ?? this.texts.get('order.general_error'), options.title ?? '');
       return undefined;
     }
   }

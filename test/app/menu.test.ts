@@ -115,11 +115,16 @@ describe('logout', () => {
     expect(store.data.size).toBe(0);
   });
 
-  it('keeps an order in doubt, so that the same customer settles it later', async () => {
+  it("keeps an order in doubt and each customer's saved details, which their next login finds", async () => {
     const { menu, store } = setup();
     store.data.set('pendingOrder', '{"key":"k1"}');
+    store.data.set('savedDetails', '{"customers":[]}');
+    store.data.set('cart', '[]');
     await menu.logout();
-    expect([...store.data.entries()]).toEqual([['pendingOrder', '{"key":"k1"}']]);
+    expect([...store.data.entries()]).toEqual([
+      ['pendingOrder', '{"key":"k1"}'],
+      ['savedDetails', '{"customers":[]}'],
+    ]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type {
   Geocoder,
   Geolocation,
   LatLng,
+  LatLngBounds,
   MapEvent,
   MapFactory,
   MapHandle,
@@ -19,6 +20,8 @@ export class FakeMap implements MapHandle {
   center: LatLng;
   marker: LatLng;
   readonly polygons: Array<{ path: LatLng[]; style: PolygonStyle }> = [];
+  /** Every `fitBounds`, in order; the centre goes to the middle of each. */
+  readonly fitted: LatLngBounds[] = [];
   destroyed = false;
   private readonly listeners: Array<{ event: MapEvent; listener: () => void }> = [];
 
@@ -32,6 +35,10 @@ export class FakeMap implements MapHandle {
   }
   setCenter(point: LatLng): void {
     this.center = { ...point };
+  }
+  fitBounds(bounds: LatLngBounds): void {
+    this.fitted.push({ ...bounds });
+    this.center = { lat: (bounds.south + bounds.north) / 2, lng: (bounds.west + bounds.east) / 2 };
   }
   moveMarker(point: LatLng): void {
     this.marker = { ...point };

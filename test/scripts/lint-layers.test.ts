@@ -86,6 +86,14 @@ const FORBIDDEN: Record<string, Case[]> = {
     ['src/app/tabs/tabs.view.ts', 'import', '../../config.ts'],
     ['src/app/shell/app-shell.ts', 'dynamic', '../../main.ts'],
   ],
+  'the service worker imports nothing of the app': [
+    ['src/worker/sw.ts', 'import', '../services/tracked-orders.ts'],
+    ['src/worker/order-notices.ts', 'type', '../platform/ports.ts'],
+    ['src/worker/sw.ts', 'dynamic', '../app/shell/order-links.ts'],
+    ['src/worker/sw.ts', 'export', '../pages/ordering/order_tracking/order-tracking.page.ts'],
+    ['src/worker/sw.ts', 'import', '../config.ts'],
+    ['src/worker/sw.ts', 'import', '../main.ts'],
+  ],
   'screens import the app only through the kit': [
     [PRODUCTS, 'import', '../../../app/shell/app-shell.ts'],
     [PRODUCTS, 'dynamic', '../../../app/navigation/registry.ts'],
@@ -144,6 +152,12 @@ const ALLOWED: Record<string, Case[]> = {
     ['src/app/shell/app-shell.ts', 'dynamic', '../menu/menu.view.ts'],
     ['src/app/tabs/tabs.view.ts', 'import', '../shell/first-screen.ts'],
     ['src/app/welcome/welcome.page.ts', 'import', '../kit/account-fields.ts'],
+  ],
+  'the service worker, and the shell reading its links': [
+    ['src/worker/sw.ts', 'import', 'workbox-routing'],
+    ['src/worker/sw.ts', 'import', './order-notices.ts'],
+    ['src/worker/order-notices.ts', 'import', '../../public/assets/i18n/es.json'],
+    ['src/app/shell/order-links.ts', 'import', '../../worker/order-link.ts'],
   ],
   'screens': [
     [PRODUCTS, 'import', 'lit'],

@@ -41,6 +41,7 @@ describe('UtilService', () => {
     it.each([
       ['the general error with no title', {}, { header: undefined, message: 'Error general' }],
       ['the given message and title', { message: 'Sin pago', title: 'PayPhone' }, { header: 'PayPhone', message: 'Sin pago' }],
+      ['the message chosen from the failure', { message: (error: unknown) => `No: ${(error as Error).message}` }, { header: undefined, message: 'No: down' }],
     ])('a failure closes the overlay, then shows %s', async (_name, options, shown) => {
       const { dialogs, util } = setup();
       await expect(util.perform(() => Promise.reject(new Error('down')), options)).resolves.toBeUndefined();

@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts';
 import type { Geolocation, MapAdapters } from '../../platform/maps.ts';
+import type { OrderNotifications } from '../../platform/order-notifications.ts';
 import type { CardTokens, PayPal } from '../../platform/payments.ts';
 import type { Device, Dialogs, KeyValueStore, Network } from '../../platform/ports.ts';
 import type { AppNav, ModalResults, ScreenName, ScreenParams } from '../navigation/screens.ts';
@@ -13,6 +14,7 @@ import type { PendingOrders } from '../../services/pending-order.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import type { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import type { SavedDetailsStore } from '../../services/saved-details.ts';
 import type { TrackedOrders } from '../../services/tracked-orders.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -50,6 +52,10 @@ export interface AppServices {
   payPal: PayPal;
   /** The orders on their way, kept until they are delivered or cancelled. */
   tracked: TrackedOrders;
+  /** The device's Web Push for an order's changes, loaded when an order's screen first asks. */
+  notifications: () => Promise<OrderNotifications>;
+  /** What each customer (and the guest) entered for an order, kept on this phone for the next one. */
+  saved: SavedDetailsStore;
 }
 
 /**

@@ -16,7 +16,7 @@ export function bannerText(entry: TrackedOrder, get: Get): string {
 
 export function orderBanner(entry: TrackedOrder | undefined, get: Get, open: () => void) {
   if (!entry) return nothing;
-  return html`<button type="button" class="app-order-banner" @click=${open}>
+  return html`<button type="button" class="app-solid-button app-order-banner" @click=${open}>
     <span class="app-order-banner__dot" aria-hidden="true"></span><span>${bannerText(entry, get)}</span>
   </button>`;
 }

@@ -31,6 +31,11 @@ export function listLoading(label: string) {
   return html`<p class="app-list-loading" role="status"><span class="app-list-loading__spinner" aria-hidden="true"></span>${label}</p>`;
 }
 
+/** A search that found nothing: said where the list would be, and announced. */
+export function noResults(label: string) {
+  return html`<p class="app-list-empty" role="status">${label}</p>`;
+}
+
 /** A record's field as text to show; a missing field shows as nothing. */
 export const text = (value: unknown): string => (value == null ? '' : String(value));
 

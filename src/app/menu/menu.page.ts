@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import { PENDING_ORDER_KEY } from '../../services/pending-order.ts';
+import { SAVED_DETAILS_KEY } from '../../services/saved-details.ts';
 import { OneAtATime } from '../../services/turns.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
@@ -74,8 +75,9 @@ export class MenuPage {
         async () => {
           // A token the backend still honours would outlive the logout on any copy of it.
           await api.logout();
-          // An order in doubt stays: its customer's next order screen settles it.
-          await store.clear([PENDING_ORDER_KEY]);
+          // An order in doubt stays: its customer's next order screen settles it. So do the saved
+          // details, kept apart for each customer: only this customer's next login offers theirs.
+          await store.clear([PENDING_ORDER_KEY, SAVED_DETAILS_KEY]);
           return true;
         },
         { message: this.deps.texts.get(LOGOUT_FAILED) },

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The installed shell: the service worker that keeps the app's code on the device (see
-// vite.config.ts for what it holds), and the notice of a new version. Loaded late, once the first
+// src/worker/sw.ts for what it does), and the notice of a new version. Loaded late, once the first
 // real screen is drawn, so that none of it weighs on the start.
 import { registerSW } from 'virtual:pwa-register';
 import type { Device } from '../../platform/ports.ts';

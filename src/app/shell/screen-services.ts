@@ -6,6 +6,7 @@ import { BrowserGeolocation } from '../../platform/geolocation.ts';
 import { mapAdaptersOnce } from '../../platform/map-loader.ts';
 import { IonicDialogs } from '../../platform/dialogs.ts';
 import { PayPalButtons } from '../../platform/paypal.ts';
+import type { OrderNotifications } from '../../platform/order-notifications.ts';
 import { OneSignalPush } from '../../platform/push.ts';
 import { StripeCardTokens } from '../../platform/stripe.ts';
 import type { ApiService } from '../../services/api.service.ts';
@@ -19,6 +20,7 @@ import { PendingOrders } from '../../services/pending-order.ts';
 import { PriceFormat } from '../../services/price-format.ts';
 import { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
+import { SavedDetailsStore } from '../../services/saved-details.ts';
 import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
 import type { AppShell } from './app-shell.ts';
@@ -58,5 +60,22 @@ export function createScreenServices(core: CoreServices): AppServices {
     cardTokens: new StripeCardTokens(core.config.stripeKey),
     payPal: new PayPalButtons(FIXED.cancel),
     tracked: new TrackedOrders(store),
+    notifications: webPushOnce(),
+    saved: new SavedDetailsStore(store),
+  };
+}
+
+/** The Web Push adapter, fetched by the first order's screen; a failed load is tried again next time. */
+function webPushOnce(): () => Promise<OrderNotifications> {
+  let loaded: Promise<OrderNotifications> | undefined;
+  return () => {
+    loaded ??= import('../../platform/web-push.ts').then(
+      ({ WebPushNotifications }) => new WebPushNotifications(),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
   };
 }

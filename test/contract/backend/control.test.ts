@@ -175,6 +175,29 @@ describe('bulk-products', () => {
   });
 });
 
+describe('product', () => {
+  const sides = async () => (await shop.get(api('products?category_id=4'))).json as { id: number; price: number }[];
+
+  it('changes a price, or takes the product off the menu; an order of it is then refused', async () => {
+    const [first, second] = await sides();
+    expect((await shop.control('product', { id: first.id, price: 3.1 })).json).toEqual({ success: true });
+    expect((await shop.control('product', { id: second.id, remove: true })).json).toEqual({ success: true });
+    const now = await sides();
+    expect(now.find((p) => p.id === first.id)?.price).toBe(3.1);
+    expect(now.map((p) => p.id)).not.toContain(second.id);
+    const refused = await shop.send('POST', api('order'), orderBody({ products: [{ product: { id: second.id }, count: 1 }] }));
+    expect(refused.json.errors).toContain(`El producto ${second.id} ya no está disponible`);
+  });
+
+  it.each([[{ id: 1 }], [{ id: 1, price: 0 }], [{ id: 1, price: '3' }], [{ id: 1, remove: false }], [{ price: 3 }]])('refuses %o', async (body) => {
+    expect((await shop.control('product', body)).status).toBe(400);
+  });
+
+  it('answers 404 for a product it does not have', async () => {
+    expect((await shop.control('product', { id: 99999, remove: true })).status).toBe(404);
+  });
+});
+
 describe('age-idempotency-keys', () => {
   it.each([[{}], [{ hours: 0 }], [{ hours: '24' }], [{ hours: 1.5 }]])('refuses %o', async (body) => {
     const r = await shop.control('age-idempotency-keys', body);

@@ -72,7 +72,13 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
   const dir = mkdtempSync(join(tmpdir(), 'shop-contract-'));
   const dbPath = join(dir, 'shop.sqlite');
   const base = { port: 0, dbPath, testMode: true, distDir: join(dir, 'no-dist'), ...opts };
-  let server = await startServer(base);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(base);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 
   const shop: Shop = {
     get url() {
@@ -145,6 +151,12 @@ export function orderBody(overrides: OrderOverrides = {}): Record<string, unknow
     ...overrides,
   };
 }
+
+/**
+ * A token one character off `token`, never the token itself: a 32-byte token's last character
+ * holds 4 bits only, so a fixed replacement would equal it one time in sixteen.
+ */
+export const wrongToken = (token: string): string => `${token.slice(0, -1)}${token.endsWith('A') ? 'E' : 'A'}`;
 
 let seq = 0;
 /** A fresh, valid signup request. */

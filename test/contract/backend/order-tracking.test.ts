@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openEvents } from './event-stream.ts';
-import { api, orderBody, signupBody, startShop, type Shop } from './helpers.ts';
+import { api, orderBody, signupBody, startShop, wrongToken, type Shop } from './helpers.ts';
 
 // A heartbeat far shorter than the default, so that a test sees several.
 let shop: Shop;
@@ -100,7 +100,7 @@ describe('the tracked order record', () => {
   describe('answers 404, never telling whether the order exists', () => {
     it.each<[string, (ids: { id: number; token: string; otherToken: string }) => [number, Record<string, string>]]>([
       ['no token', ({ id }) => [id, {}]],
-      ['a wrong view token', ({ id, token }) => [id, { token: `${token.slice(0, -1)}A` }]],
+      ['a wrong view token', ({ id, token }) => [id, { token: wrongToken(token) }]],
       ["another order's view token", ({ id, otherToken }) => [id, { token: otherToken }]],
       ['an order that does not exist', ({ token }) => [999_999, { token }]],
     ])('for %s', async (_case, pick) => {

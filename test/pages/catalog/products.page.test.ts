@@ -87,21 +87,44 @@ describe('ProductsPage loading', () => {
 });
 
 describe('ProductsPage search', () => {
+  // The last column: whether the screen says "Sin resultados".
   it.each([
-    ['capitals find small letters', 'LOMO', [1]],
-    ['small letters find capitals', 'churrasco', [2]],
-    ['the middle of a name', 'fino a la', [1]],
-    ['only names, never descriptions', 'parrilla', [1]],
-    ['a trailing space is kept: it misses a name ending in the word', 'mora ', []],
-    ['a space inside a name', 'de mora', [3]],
-    ['accents are not folded', 'cafe', []],
-    ['accents as written', 'CAFÉ', [4]],
-    ['the empty text finds everything', '', [1, 2, 3, 4]],
-  ])('%s (%j)', async (_case, query, expected) => {
+    ['capitals find small letters', 'LOMO', [1], false],
+    ['small letters find capitals', 'churrasco', [2], false],
+    ['the middle of a name', 'fino a la', [1], false],
+    ['only names, never descriptions', 'parrilla', [1], false],
+    ['a trailing space is kept: it misses a name ending in the word', 'mora ', [], true],
+    ['a space inside a name', 'de mora', [3], false],
+    ['accents are not folded', 'cafe', [], true],
+    ['accents as written', 'CAFÉ', [4], false],
+    ['the empty text finds everything', '', [1, 2, 3, 4], false],
+  ])('%s (%j)', async (_case, query, expected, noMatch) => {
     const { page } = await opened();
     page.onSearchInput(query);
     expect(page.searchQ).toBe(query);
     expect(ids(page.products)).toEqual(expected);
+    expect(page.noMatch).toBe(noMatch);
+  });
+
+  it('an empty category with an empty field is not a search that found nothing', async () => {
+    const { page } = await opened([]);
+    expect(page.noMatch).toBe(false);
+    page.onSearchInput('lomo');
+    expect(page.noMatch).toBe(true);
+  });
+
+  it('a search typed while the first load runs says nothing until the products are in', async () => {
+    const { api, cart, device, util, http } = catalogue();
+    http.reply(URL, menu);
+    const release = http.hold(URL);
+    const page = new ProductsPage({ api, cart, device, util }, { category });
+    const loaded = page.willEnter();
+    page.onSearchInput('sushi');
+    expect([page.products.length, page.noMatch]).toEqual([0, false]);
+    release();
+    await loaded;
+    page.onSearchInput('sushi');
+    expect(page.noMatch).toBe(true);
   });
 
   it('emptying the field after a search brings back the full list in order', async () => {

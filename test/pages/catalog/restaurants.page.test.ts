@@ -46,6 +46,22 @@ describe('RestaurantsPage', () => {
     expect(page.items).toEqual(quito);
   });
 
+  it.each<[string, 0 | 1, unknown, unknown, string | undefined]>([
+    ['names the city of a shop of several', 1, [{ id: 1, name: 'Quito' }, { id: 2, name: ' Guayaquil ' }], 2, 'Guayaquil'],
+    ['an id given as text is the same id', 1, [{ id: 2, name: 'Guayaquil' }], '2', 'Guayaquil'],
+    ['no city in a shop of one', 0, [{ id: 2, name: 'Guayaquil' }], 2, undefined],
+    ['no city for a restaurant without city_id', 1, [{ id: 2, name: 'Guayaquil' }], undefined, undefined],
+    ['no city the settings do not list', 1, [{ id: 1, name: 'Quito' }], 2, undefined],
+    ['no city without a name that shows', 1, [{ id: 2, name: '   ' }, { id: 2, name: 7 }], 2, undefined],
+    ['entries that are not cities are passed over', 1, [null, 'Quito', { name: 'Cuenca' }, { id: 2, name: 'Guayaquil' }], 2, 'Guayaquil'],
+    ['no city when the settings sent no list', 1, { 2: 'Guayaquil' }, 2, undefined],
+  ])('%s', (_case, several, cities, cityId, expected) => {
+    const { api, nav, util } = catalogue({ multiple_restaurants: 1, multiple_cities: several });
+    api.cities = cities as never;
+    const page = new RestaurantsPage({ api, nav, util });
+    expect(page.cityOf({ id: 20, name: 'Sushi Nami', city_id: cityId as never })).toBe(expected);
+  });
+
   it('opens the restaurant categories with its id only', () => {
     const { api, nav, util } = catalogue();
     new RestaurantsPage({ api, nav, util }).showDetails(quito[1]);

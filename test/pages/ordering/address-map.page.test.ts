@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { NO_REPLY } from '../../../src/platform/maps.ts';
+import type { FakeGeocoder } from '../../fakes/maps.ts';
 import { A, B, NOT_JSON, setup, START, tick } from './address-map.ts';
 
 describe('AddressMap: building the map', () => {
@@ -108,6 +110,21 @@ describe('AddressMap: place search', () => {
     await page.updateSearch();
     expect(page.autocompleteItems).toEqual([]);
     expect(geocoder.asked.map((a) => a.text)).toEqual(['Amaz', 'zzz', 'Amaz']);
+  });
+
+  it.each<[string, (geocoder: FakeGeocoder) => void, string, boolean]>([
+    ['a text no place matches', () => undefined, 'zzz', true],
+    ['a text with places', (g) => void g.predict('Amaz', ['Av. Amazonas']), 'Amaz', false],
+    ['a look-up that got no answer', (g) => (g.predictions = () => Promise.resolve({ status: NO_REPLY, predictions: [] })), 'zzz', false],
+    ['the field emptied', () => undefined, '', false],
+  ])('says "Sin resultados" only for an answer without places: %s', async (_case, arrange, query, none) => {
+    const { page, geocoder } = setup();
+    arrange(geocoder);
+    page.autocomplete.query = 'qqq';
+    await page.updateSearch();
+    page.autocomplete.query = query;
+    await page.updateSearch();
+    expect(page.noPlaces).toBe(none);
   });
 
   it('shows the predictions of the latest text, whatever order the replies come in', async () => {

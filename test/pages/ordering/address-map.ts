@@ -1,7 +1,7 @@
 // The address map screen over fake maps, geocoder and services, shared by its test files.
 import { AddressMap } from '../../../src/pages/ordering/address_map/address-map.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
-import type { AddressMapResult, CartItem, DeliveryArea, Restaurant, Settings } from '../../../src/services/records.ts';
+import type { AddressMapResult, CartItem, City, DeliveryArea, Restaurant, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
 import { FakeDevice } from '../../fakes/device.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
@@ -13,7 +13,8 @@ export const ROOT = 'https://shop.example/testing/api/';
 export const START = { lat: 10, lng: 10 };
 export const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const square = (lat: number, lng: number, size: number) =>
+/** A square outline from its south-west corner, `size` degrees a side, as an area's `coords`. */
+export const square = (lat: number, lng: number, size: number) =>
   JSON.stringify([
     { lat, lng },
     { lat, lng: lng + size },
@@ -36,6 +37,7 @@ interface Options {
   cityId?: number | null;
   lines?: CartItem[];
   restaurants?: Restaurant[];
+  cities?: City[];
 }
 
 export function setup(options: Options = {}) {
@@ -46,8 +48,10 @@ export function setup(options: Options = {}) {
   api.delivery_areas = options.areas ?? [A, B];
   api.userData = { id: 7, city_id: options.cityId ?? null };
   api.restaurants = options.restaurants ?? [];
+  api.cities = options.cities;
   const lines = options.lines ?? [];
-  const texts = { get: (key: string) => key };
+  // The key, and the values put into it where there are any.
+  const texts = { get: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key) };
   const util = new UtilService(dialogs, texts as never);
   const maps = new FakeMaps();
   const geocoder = new FakeGeocoder();

@@ -6,14 +6,15 @@ import type { Product, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
 import { FakeNav } from '../../fakes/nav.ts';
+import { FakeNetwork } from '../../fakes/network.ts';
 import { FakeStore } from '../../fakes/store.ts';
 
-function setup(settings: Settings = { multiple_restaurants: 1 }, nav = new FakeNav()) {
+function setup(settings: Settings = { multiple_restaurants: 1 }, nav = new FakeNav(), network = new FakeNetwork()) {
   const dialogs = new FakeDialogs();
   const store = new FakeStore();
   const cart = new CartService({ api: { getSettings: () => settings }, store, dialogs, texts: { get: (k) => k } });
   const util = new UtilService(dialogs, { get: (key: string) => key } as never);
-  const page = () => new CartPage({ api: { isLoggedIn: () => false }, cart, nav, util });
+  const page = () => new CartPage({ api: { isLoggedIn: () => false }, cart, nav, util, texts: { get: (k) => k }, network });
   return { dialogs, store, cart, nav, page };
 }
 
@@ -81,13 +82,17 @@ describe('CartPage', () => {
     expect(nav.log).toEqual(['push OrderPage']);
   });
 
-  it('an order screen that cannot open says so instead of doing nothing', async () => {
+  // Offline, a screen's code that cannot be fetched fails with no status of its own.
+  it.each([
+    ['online', true, 'order.general_error'],
+    ['offline', false, 'order.no_connection'],
+  ])('an order screen that cannot open %s says so instead of doing nothing', async (_name, online, message) => {
     const nav = new FakeNav();
-    nav.push = () => Promise.reject(new Error('chunk failed to load'));
-    const { dialogs, page } = setup(undefined, nav);
+    nav.push = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const { dialogs, page } = setup(undefined, nav, new FakeNetwork(online));
     page().showOrderModal();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(dialogs.alerts.map((a) => a.options.message)).toEqual(['order.general_error']);
+    expect(dialogs.alerts.map((a) => a.options.message)).toEqual([message]);
   });
 });
 

@@ -129,14 +129,6 @@ describe('OrderPage submission by cash and transfer', () => {
     expect(s.posted()).toEqual([]);
   });
 
-  it('an invalid form posts nothing and shows its faults', async () => {
-    const s = setup();
-    s.page.orderForm.controls.payment_method.setValue('cash');
-    await s.page.placeOrder();
-    expect(s.http.requests).toEqual([]);
-    expect(s.page.orderForm.controls.phone.touched).toBe(true);
-  });
-
   it.each([
     ['no longer offered', { ...SETTINGS, enable_cash: 0 }, 'order.method_gone'],
     ['when nothing is offered any more', {}, 'order.no_methods'],

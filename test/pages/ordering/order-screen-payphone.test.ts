@@ -43,7 +43,7 @@ describe('OrderPage PayPhone', () => {
   it.each([
     ['404 with its message', 404, { message: 'Usuario no registrado' }, [['Usuario no registrado', 'PayPhone']], 'Usuario no registrado'],
     ['another status', 500, { message: 'Caído' }, [['order.general_error', undefined]], ''],
-    ['no reply', 0, undefined, [['order.general_error', undefined]], ''],
+    ['no reply', 0, undefined, [['order.no_connection', undefined]], ''],
   ])('a lookup failing with %s', async (_name, status, body, alerts, red) => {
     const s = await payphoneReady();
     s.http.fail(user('0991234567'), status, body);

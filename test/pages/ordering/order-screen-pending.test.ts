@@ -115,7 +115,7 @@ describe('an order in doubt outlives its screen', () => {
   it('no answer again: it stays in doubt, and nothing is given back', async () => {
     const s = await walletOrderInDoubt();
     await enter(s);
-    expect(s.messages().at(-1)).toEqual(['order.in_doubt', undefined]);
+    expect(s.messages().at(-1)).toEqual(['order.in_doubt', 'order.no_connection']);
     expect(stored(s)).toHaveLength(1);
     expect(s.http.calls('POST', ANNUL)).toEqual([]);
   });

@@ -12,14 +12,15 @@ describe('OrderPage: one order per press, whatever the network does', () => {
   }
   const orderPosts = (s: ReturnType<typeof setup>) => s.http.calls('POST', ORDER);
 
+  // Nothing answering is said as such; a shop that answered with its errors may still have placed it.
   it.each([
-    ['no reply', 0, undefined],
-    ['a server error', 503, { errors: ['Mantenimiento'] }],
-  ])('after %s the customer hears it may have gone through, and the next press sends the same order under the same key', async (_name, status, body) => {
+    ['no reply', 0, undefined, 'order.no_connection'],
+    ['a server error', 503, { errors: ['Mantenimiento'] }, undefined],
+  ])('after %s the customer hears it may have gone through, and the next press sends the same order under the same key', async (_name, status, body, title) => {
     const s = await cashReady();
     s.http.fail(ORDER, status, body);
     await s.page.placeOrder();
-    expect(s.messages()).toEqual([['order.in_doubt', undefined]]);
+    expect(s.messages()).toEqual([['order.in_doubt', title]]);
     s.http.reply(ORDER, { success: true, order: placed });
     const retry = s.page.placeOrder();
     await settled();
@@ -66,7 +67,7 @@ describe('OrderPage: one order per press, whatever the network does', () => {
     await settled();
     s.dialogs.last!.press('Aceptar');
     await first;
-    expect(s.messages().slice(1)).toEqual([['order.in_doubt', undefined]]);
+    expect(s.messages().slice(1)).toEqual([['order.in_doubt', 'order.no_connection']]);
     s.http.reply(ORDER, { success: true, order: placed });
     const retry = s.page.placeOrder();
     await settled();

@@ -5,6 +5,7 @@ import { CartService } from '../../../src/services/cart.service.ts';
 import { PayphoneService } from '../../../src/services/payphone.service.ts';
 import { PendingOrders } from '../../../src/services/pending-order.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
+import { SavedDetailsStore } from '../../../src/services/saved-details.ts';
 import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import type { AddressMapResult, Customer, Order, Product, Settings } from '../../../src/services/records.ts';
 import { UtilService } from '../../../src/services/util.service.ts';
@@ -100,6 +101,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   const elapse = (ms: number) => pending.filter((e) => e.ms <= ms).forEach((e) => e.run());
   let pendingOrders = new PendingOrders(store);
   const tracked = new TrackedOrders(store);
+  const saved = new SavedDetailsStore(store, () => clock);
   const device = new FakeDevice();
   let saleIds = 0;
   let clock = NOW;
@@ -118,6 +120,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
       pending: pendingOrders,
       device,
       tracked,
+      saved,
       now: () => clock,
       newSaleId: () => `sale-${++saleIds}`,
       wait: () => Promise.resolve(),
@@ -151,7 +154,7 @@ export function setup({ settings = SETTINGS, customer, lines = [[pizza, 2]], car
   const posted = () => http.calls('POST', ORDER).map((r) => r.body as Record<string, unknown>);
   const pendingRun = () => pending.at(-1);
   const scheduled = () => pending.map((e) => e.ms);
-  return { http, store, dialogs, nav, api, cart, tracked, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun, scheduled, elapse };
+  return { http, store, dialogs, nav, api, cart, tracked, saved, payphone, orders, cardTokens, payPal, page, reopen, device, log, fill, shownTotals, messages, posted, pendingRun, scheduled, elapse };
 }
 
 /** A filled form, PayPhone chosen, and a cart whose total with tax is 5.6 with 0.6 of tax. */

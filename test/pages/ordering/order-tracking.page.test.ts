@@ -9,6 +9,7 @@ import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import { FakeDevice } from '../../fakes/device.ts';
 import { FakeDialogs } from '../../fakes/dialogs.ts';
 import { FakeNetwork } from '../../fakes/network.ts';
+import { FakeOrderNotifications } from '../../fakes/order-notifications.ts';
 import { FakeStore } from '../../fakes/store.ts';
 
 /** An ISO time at this hour and minute of the phone's own day. */
@@ -75,7 +76,13 @@ function open(initial: Order | undefined = order('confirmed'), settings: Setting
           await new Promise(() => undefined);
         },
         cancel: (ref, reason) => (cancels.push([ref, reason]), cancelReply()),
+        // The notifications have their own tests (order-push.test.ts): here only where they show.
+        pushKey: () => Promise.resolve('B'.repeat(87)),
+        subscribePush: () => Promise.reject(new Error('unused')),
+        unsubscribePush: () => Promise.reject(new Error('unused')),
       },
+      store,
+      notifications: () => Promise.resolve(new FakeOrderNotifications()),
       network: new FakeNetwork(),
       tracked,
       dialogs,
@@ -122,6 +129,22 @@ describe('OrderTrackingPage', () => {
     runInAction(() => (live().order = order('delivered')));
     await settled();
     expect(tracked.orders).toEqual([]);
+  });
+
+  it.each([
+    ['received', 1, 'offer'],
+    ['on_the_way', 1, 'offer'],
+    ['delivered', 1, 'hidden'],
+    ['cancelled', 1, 'hidden'],
+    ['received', 0, 'hidden'],
+  ])('offers notifications of a %s order where order_tracking is %s: %s', async (code, tracking, view) => {
+    const { page, live } = open(order(code), { currency_format: '$:value', order_tracking: tracking });
+    await settled();
+    expect(page.push?.view).toBe(view);
+    if (view === 'offer') {
+      runInAction(() => (live().order = order('delivered')));
+      expect(page.push?.view).toBe('hidden');
+    }
   });
 
   it('shows the receipt as charged: lines, delivery, discount, tax, total, method, address and comments', () => {

@@ -17,6 +17,7 @@ export class ProductSlides extends LitElement {
       overscroll-behavior-x: contain;
       scrollbar-width: none;
       -webkit-overflow-scrolling: touch;
+      border-radius: var(--product-slides-radius, 0);
       outline: none;
     }
     .strip::-webkit-scrollbar {
@@ -36,7 +37,7 @@ export class ProductSlides extends LitElement {
       display: block;
       width: 100%;
       height: auto;
-      aspect-ratio: 4 / 3;
+      aspect-ratio: var(--product-slides-ratio, 4 / 3);
       object-fit: cover;
       background: var(--app-picture-background, #eeeef1);
       -webkit-user-drag: none;
@@ -44,6 +45,7 @@ export class ProductSlides extends LitElement {
     }
     .dots {
       display: flex;
+      flex-wrap: wrap;
       justify-content: center;
       gap: 2px;
       padding: 2px 0 0;

@@ -84,6 +84,11 @@ export class ProductsPage {
     return this.pages.shown(this.products);
   }
 
+  /** A search for a name that no product of the category has; a list not loaded yet is no answer. */
+  get noMatch(): boolean {
+    return this.searchQ !== '' && this.products.length === 0 && !this.firstLoading;
+  }
+
   /** Products are left below the blocks drawn. */
   get moreToShow(): boolean {
     return this.pages.hasMore(this.products);

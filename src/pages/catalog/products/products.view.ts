@@ -8,7 +8,7 @@ import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
 import { ListEndWatcher } from '../../../app/kit/list-end.ts';
-import { backButton, listLoading, text } from '../../../app/kit/ui.ts';
+import { backButton, listLoading, noResults, text } from '../../../app/kit/ui.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Product } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -68,21 +68,22 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
     this.model.onSearchInput('');
   }
 
-  private pictures(product: Product, name: string) {
-    const images = Array.isArray(product.images) ? product.images.filter(isPicture) : [];
+  private pictures(images: string[], name: string) {
     if (images.length === 0) return nothing;
     if (images.length === 1) {
-      return html`<img class="products-item__image" src=${images[0]} alt=${name} width="400" height="300" loading="lazy" decoding="async" />`;
+      return html`<img class="products-item__image" src=${images[0]} alt=${name} width="300" height="300" loading="lazy" decoding="async" />`;
     }
     return html`<product-slides class="products-item__slides" .images=${images} .texts=${this.texts} label=${name}></product-slides>`;
   }
 
+  /** A row as delivery apps draw one: a square picture beside the name and price, the cart button under both. */
   private block(product: Product) {
     const name = text(product.name);
     const description = text(product.description);
     const marked = this.model.isMarked(product);
-    return html`<article class="products-item">
-      ${this.pictures(product, name)}
+    const images = Array.isArray(product.images) ? product.images.filter(isPicture) : [];
+    return html`<article class=${images.length ? 'products-item' : 'products-item products-item--plain'}>
+      ${this.pictures(images, name)}
       <div class="products-item__body">
         <h2 class="products-item__name">${name}</h2>
         ${description ? html`<p class="products-item__description">${description}</p>` : nothing}
@@ -92,15 +93,15 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
             : nothing}
           <span class="products-item__current">${this.money(product.price)}</span>
         </p>
-        <button
-          type="button"
-          class=${marked ? 'products-cart products-cart--in' : 'products-cart'}
-          @click=${() => void this.model.addToCart(product)}
-        >
-          <ion-icon name="cart" aria-hidden="true"></ion-icon>
-          <span>${this.texts.get(marked ? 'products.in_cart' : 'products.to_cart')}</span>
-        </button>
       </div>
+      <button
+        type="button"
+        class=${marked ? 'products-cart products-cart--in' : 'products-cart'}
+        @click=${() => void this.model.addToCart(product)}
+      >
+        <ion-icon name="cart" aria-hidden="true"></ion-icon>
+        <span>${this.texts.get(marked ? 'products.in_cart' : 'products.to_cart')}</span>
+      </button>
     </article>`;
   }
 
@@ -128,6 +129,7 @@ export class ProductsView extends PageView<ProductsPage, 'ProductsPage'> {
       </ion-header>
       <ion-content class="products-content">
         ${m.firstLoading ? listLoading(this.texts.get('list.loading')) : nothing}
+        ${m.noMatch ? noResults(this.texts.get('list.no_results')) : nothing}
         <div class="products-list">
           ${repeat(shown, (_p, index) => keys[index], (p) => this.block(p))}
           ${m.moreToShow ? html`<div class="products-more" aria-hidden="true"></div>` : nothing}

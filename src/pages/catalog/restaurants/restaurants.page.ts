@@ -1,11 +1,12 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
+import { cityName } from '../../../services/cities.ts';
 import type { Restaurant } from '../../../services/records.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 
 export interface RestaurantsPageDeps {
-  api: Pick<ApiService, 'getRestaurants' | 'reloadRestaurants' | 'getUserData' | 'isLoggedIn'>;
+  api: Pick<ApiService, 'getRestaurants' | 'reloadRestaurants' | 'getUserData' | 'isLoggedIn' | 'getSettings' | 'getCities'>;
   /** The menu tab's stack. */
   nav: AppNav;
   util: Pick<UtilService, 'perform' | 'quietly'>;
@@ -32,6 +33,11 @@ export class RestaurantsPage {
   willEnter(): Promise<void> {
     const { api, util } = this.deps;
     return util.quietly(api.reloadRestaurants(api.getUserData()?.city_id), () => this.takeItems());
+  }
+
+  /** Where the shop works in several cities, the name of the restaurant's: it delivers only there. */
+  cityOf(restaurant: Restaurant): string | undefined {
+    return cityName(this.deps.api, restaurant.city_id);
   }
 
   showDetails(restaurant: Restaurant): void {

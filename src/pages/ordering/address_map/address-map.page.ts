@@ -13,14 +13,17 @@ import { LatestOnly, OneAtATime } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import type { AddressMapResult, CartItem, DeliveryArea, Id } from '../../../services/records.ts';
 import { isOn } from '../../../services/records.ts';
+import { cityName } from '../../../services/cities.ts';
+import { escapeMarkup } from '../../../services/markup-text.ts';
 import { cartCity, deliversIn, type CityApi } from '../delivery-city.ts';
+import { areaOutline, containingArea, firstView, type Contains } from './map-areas.ts';
 
 export interface AddressMapDeps {
-  api: CityApi & Pick<ApiService, 'getDeliveryAreas' | 'loadDeliveryAreas'>;
+  api: CityApi & Pick<ApiService, 'getDeliveryAreas' | 'loadDeliveryAreas' | 'getCities'>;
   /** The cart being ordered: its restaurant's city limits the areas that deliver it. */
   cart: { getItems(): CartItem[] };
   util: Pick<UtilService, 'alert' | 'showLoader' | 'hideLoader' | 'perform'>;
-  texts: { get(key: string): string };
+  texts: { get(key: string, params?: Record<string, unknown>): string };
   /** The geocoder and the area test, loaded on first use. */
   adapters: () => Promise<MapAdapters>;
   /** Builds the map in the screen's map area, which the view owns. */
@@ -44,44 +47,8 @@ export const AREA_STYLE: PolygonStyle = {
 
 export const POSITION_REQUEST: PositionRequest = { timeout: 30000, maximumAge: 600000, enableHighAccuracy: true };
 
-function vertex(value: unknown): LatLng | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { lat, lng } = value as Record<string, unknown>;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return { lat, lng };
-}
-
-/** The outline held in an area's `coords`; null when they are not a list of three points or more. */
-export function areaOutline(area: DeliveryArea): LatLng[] | null {
-  let value: unknown;
-  try {
-    value = typeof area.coords === 'string' ? JSON.parse(area.coords) : area.coords;
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value) || value.length < 3) return null;
-  const outline: LatLng[] = [];
-  for (const entry of value) {
-    const point = vertex(entry);
-    if (!point) return null;
-    outline.push(point);
-  }
-  return outline;
-}
-
-/** The last area in list order that contains the point: where areas overlap, the later one wins. */
-export function containingArea(
-  areas: readonly DeliveryArea[],
-  point: LatLng,
-  contains: (point: LatLng, outline: readonly LatLng[]) => boolean,
-): DeliveryArea | undefined {
-  let found: DeliveryArea | undefined;
-  for (const area of areas) {
-    const outline = areaOutline(area);
-    if (outline && contains(point, outline)) found = area;
-  }
-  return found;
-}
+// The area helpers moved beside the page; kept here for the modules that import them from it.
+export { areaOutline, containingArea } from './map-areas.ts';
 
 /**
  * The delivery address map: a modal whose marker follows the map's centre. The chosen point comes
@@ -96,6 +63,8 @@ export class AddressMap {
   lng = 0;
   autocomplete = { query: '' };
   autocompleteItems: string[] = [];
+  /** The geocoder knows no place for the search text: the overlay says so rather than stay blank. */
+  noPlaces = false;
   /** The map with its marker; none until built, and none when it could not be. */
   map: MapHandle | undefined = undefined;
   /** The delivery areas did not load: the screen says so and offers to try again; no map until they do. */
@@ -203,16 +172,26 @@ export class AddressMap {
       this.followCenter(map);
       void this.geocodeCoords();
     });
-    try {
-      const position = await geolocation.currentPosition(POSITION_REQUEST);
-      if (!this.closed) {
-        this.placeAt(position);
-        void this.geocodeCoords();
-      }
-    } catch {
-      // Refused, unknown or too late: the map stays where it opened.
-    }
+    // Refused, unknown or too late: the map looks from where it opened.
+    const position = await geolocation.currentPosition(POSITION_REQUEST).catch(() => undefined);
+    if (!this.closed) await this.showFirstView(map, position);
     util.hideLoader();
+  }
+
+  /**
+   * On the position, or over the areas that deliver the cart when neither the position nor the
+   * start lies in one of them (see firstView); a map that moved looks its centre's address up.
+   */
+  private async showFirstView(map: MapHandle, position: LatLng | undefined): Promise<void> {
+    const adapters = await this.adapters();
+    if (this.closed) return;
+    const view = adapters ? firstView(position ?? this.deps.start, this.city, this.deliverableAreas(), this.contains(adapters)) : undefined;
+    if (view && 'fit' in view) {
+      map.fitBounds(view.fit);
+      this.followCenter(map);
+    } else if (position) this.placeAt(position);
+    else return;
+    void this.geocodeCoords();
   }
 
   /** Looks up the address of (lat, lng); anything but "OK" keeps the address shown. */
@@ -232,12 +211,15 @@ export class AddressMap {
     const input = this.autocomplete.query;
     if (!input) {
       this.autocompleteItems = [];
+      this.noPlaces = false;
       return;
     }
     const adapters = await this.adapters();
     const reply = adapters ? await adapters.geocoder.predictions(input) : undefined;
     if (!isLatest()) return;
     this.autocompleteItems = reply ? reply.predictions.map((prediction) => prediction.description) : [];
+    // A look-up that failed is no answer about the place: it says nothing.
+    this.noPlaces = reply?.status === 'ZERO_RESULTS';
   }
 
   /** Goes to a listed place and tests it at once; a place the geocoder does not know keeps the overlay open. */
@@ -272,9 +254,11 @@ export class AddressMap {
       return;
     }
     const point = { lat: this.lat, lng: this.lng };
-    const area = containingArea(this.deliverableAreas(), point, (p, outline) => adapters.maps.containsLocation(p, outline));
+    const area = containingArea(this.deliverableAreas(), point, this.contains(adapters));
     if (!area) {
-      util.alert(texts.get('map.no_service'), '');
+      const city = cityName(this.deps.api, this.city);
+      // The alert's message is markup: the city's name goes in as text.
+      util.alert(city ? texts.get('map.no_service_city', { city: escapeMarkup(city) }) : texts.get('map.no_service'), '');
       return;
     }
     this.closed = true;
@@ -309,6 +293,10 @@ export class AddressMap {
     this.lng = point.lng;
     this.map?.setCenter(point);
     this.map?.moveMarker(point);
+  }
+
+  private contains(adapters: MapAdapters): Contains {
+    return (point, outline) => adapters.maps.containsLocation(point, outline);
   }
 
   private async adapters(): Promise<MapAdapters | undefined> {

@@ -10,6 +10,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
+import { noResults } from '../../../app/kit/ui.ts';
 import type { MapOptions } from '../../../platform/maps.ts';
 import type { AddressMapResult } from '../../../services/records.ts';
 import type { Texts } from '../../../services/texts.ts';
@@ -108,6 +109,7 @@ export class AddressMapView extends PageView<AddressMap, 'AddressMap'> {
           </ion-item>`,
         )}
       </ion-list>
+      ${m.noPlaces ? noResults(this.texts.get('list.no_results')) : nothing}
     </section>`;
   }
 

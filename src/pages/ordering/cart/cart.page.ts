@@ -1,8 +1,10 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { AppNav } from '../../../app/kit/navigation.ts';
+import type { Network } from '../../../platform/ports.ts';
 import { cartPrice, type CartService } from '../../../services/cart.service.ts';
 import type { CartItem } from '../../../services/records.ts';
 import type { UtilService } from '../../../services/util.service.ts';
+import { failureText } from '../order/no-reply.ts';
 
 export interface CartPageDeps {
   api: { isLoggedIn(): boolean };
@@ -10,6 +12,9 @@ export interface CartPageDeps {
   /** The cart tab's stack. */
   nav: AppNav;
   util: Pick<UtilService, 'perform'>;
+  texts: { get(key: string): string };
+  /** Offline, a screen whose code cannot be fetched says "Sin conexión". */
+  network: Pick<Network, 'online'>;
 }
 
 /** The cart tab's root: the store's own lines, their counts, the total and the way to checkout. */
@@ -58,8 +63,9 @@ export class CartPage {
   }
 
   showOrderModal(): void {
-    const { nav, util } = this.deps;
-    void util.perform(() => nav.push('OrderPage'), { loader: false });
+    const { nav, util, texts, network } = this.deps;
+    const message = (error: unknown) => failureText(error, texts, texts.get('order.general_error'), network);
+    void util.perform(() => nav.push('OrderPage'), { loader: false, message });
   }
 
   dispose(): void {

@@ -27,8 +27,8 @@ export class CartView extends PageView<CartPage, 'CartPage'> {
   protected createModel(context: PageContext<'CartPage'>): CartPage {
     this.texts = context.services.texts;
     this.price = context.services.price;
-    const { api, cart, util } = context.services;
-    return new CartPage({ api, cart, util, nav: context.nav });
+    const { api, cart, util, texts, network } = context.services;
+    return new CartPage({ api, cart, util, texts, network, nav: context.nav });
   }
 
   /**

@@ -18,7 +18,7 @@ export class OrderOutcome {
 
   constructor(
     private readonly deps: OutcomeDeps,
-    private readonly screen: Pick<OrderScreen, 'signal' | 'walletCalls' | 'settings'>,
+    private readonly screen: Pick<OrderScreen, 'signal' | 'walletCalls' | 'settings' | 'saved'>,
     private readonly placing: Pick<OrderPlacing, 'giveBack' | 'drop'>,
   ) {
     makeAutoObservable<OrderOutcome, 'deps' | 'screen' | 'placing'>(this, { deps: false, screen: false, placing: false }, { autoBind: true });
@@ -40,11 +40,12 @@ export class OrderOutcome {
   async post(attempt: Attempt, outcome: PostOutcome, own: boolean): Promise<void> {
     const { util } = this.deps;
     if (outcome.kind === 'placed') {
-      await this.placed(attempt, outcome.reply);
+      await this.placed(attempt, outcome.reply, own);
       return;
     }
     if (outcome.kind === 'in doubt') {
-      if (!this.left) util.alert(this.text('order.in_doubt'), '');
+      // What to do next stays the same; the title says why no answer came.
+      if (!this.left) util.alert(this.text('order.in_doubt'), outcome.noReply ? this.text('order.no_connection') : '');
       return;
     }
     const sale = walletSaleOf(attempt);
@@ -65,7 +66,9 @@ export class OrderOutcome {
     await this.showResult(false, [earlier, reasons, note].filter(Boolean).join('<br/><br/>'));
   }
 
-  private async placed(attempt: Attempt, reply: Record<string, unknown>): Promise<void> {
+  private async placed(attempt: Attempt, reply: Record<string, unknown>, own: boolean): Promise<void> {
+    // Only an order of this screen's own form: an earlier screen's was made with other choices.
+    if (own) await this.screen.saved.placed(attempt.body);
     if (isRecord(reply.order)) {
       try {
         void Promise.resolve(this.deps.orders.add(reply.order as Order)).catch(() => undefined);

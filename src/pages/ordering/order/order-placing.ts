@@ -8,6 +8,7 @@ import type { PayphoneCalls } from '../../../services/payphone.service.ts';
 import { ORDER_KEY_LIFE_MS, type PendingOrder, type PendingOrders } from '../../../services/pending-order.ts';
 import { isOn, type Id, type OrderRequest } from '../../../services/records.ts';
 import { errorTexts, failureOf, isRecord } from '../../../services/replies.ts';
+import { gotNoReply } from './no-reply.ts';
 import { annulSale, type Annulment, type WalletSale } from './payments/wallet.ts';
 
 /** The payment fields that go with an order; none for cash and transfer. */
@@ -20,7 +21,8 @@ export type Attempt = PendingOrder;
 
 export type PostOutcome =
   | { kind: 'placed'; reply: Record<string, unknown> }
-  | { kind: 'in doubt' }
+  /** `noReply`: nothing answered the post (offline, the shop out of reach). */
+  | { kind: 'in doubt'; noReply: boolean }
   | { kind: 'refused'; reasons: string[]; sessionEnded: boolean };
 
 /** A plain copy of a record that may hold the cart's live lines. */
@@ -101,7 +103,7 @@ export class OrderPlacing {
     try {
       reply = await this.deps.api.createOrder(attempt.body, attempt.key);
     } catch (error) {
-      if (mayHavePlaced(error)) return { kind: 'in doubt' };
+      if (mayHavePlaced(error)) return { kind: 'in doubt', noReply: gotNoReply(error) };
       await this.drop(attempt);
       const body = failureOf(error).body;
       return { kind: 'refused', reasons: errorTexts(body.errors), sessionEnded: error instanceof SessionEnded };

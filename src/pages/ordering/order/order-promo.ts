@@ -11,6 +11,12 @@ import { cartKey, type AcceptedPromo, type TotalLine } from './order-prices.ts';
 /** Runs `run` after `ms`; the returned function cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
+/** The timers of the running app; the tests hand in their own clock. */
+export const timerSchedule: Schedule = (run, ms) => {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+};
+
 /** How long the promo field rests after the last keystroke before its code is checked. */
 export const PROMO_DELAY = 800;
 

@@ -63,6 +63,8 @@ export interface OrderScreen {
   readonly cPriceWithTax: number;
   /** The wallet look-up's refusal, shown under the wallet field. */
   walletLookupFailed(message: string): void;
+  /** The details this phone keeps for the next order: told of each order this screen places. */
+  readonly saved: { placed(body: OrderRequest): unknown };
 }
 
 export class OrderSubmission {

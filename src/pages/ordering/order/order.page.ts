@@ -1,26 +1,27 @@
 import { makeAutoObservable, observable } from 'mobx';
-import { asText, FormControl, FormGroup, Validators, type Validator } from '../../../app/kit/form.ts';
+import { asText, FormControl, FormGroup, Validators } from '../../../app/kit/form.ts';
 import type { CardTokens } from '../../../platform/payments.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import { randomKey, randomUuid } from '../../../services/ids.ts';
 import type { PayphoneCalls, PayphoneConfig } from '../../../services/payphone.service.ts';
 import { isOn, type CartItem, type DeliveryArea, type OrderRequest, type PaymentMethod, type Settings } from '../../../services/records.ts';
-import { amountOf, isId, isRecord } from '../../../services/replies.ts';
-import { phoneDigits, showsNothing } from '../../../services/text-rules.ts';
 import { LatestOnly } from '../../../services/turns.ts';
 import { cartCity, deliversIn } from '../delivery-city.ts';
 import { expectedArrival } from './order-arrival.ts';
+import { OrderNeeds, shows, tenDigits, type NeededField } from './order-needs.ts';
+import { readPlace, type Place } from './order-place.ts';
 import { orderPrices, totalLines, type AcceptedPromo, type OrderPrices, type TotalLine } from './order-prices.ts';
-import { PromoCodeCheck, shownTotals, type PromoOutcome, type Schedule } from './order-promo.ts';
+import { PromoCodeCheck, shownTotals, timerSchedule, type PromoOutcome, type Schedule } from './order-promo.ts';
 import { OrderSubmission, type SubmissionDeps } from './order-submission.ts';
 import { detailBlock, offeredMethods, paymentRows, type DetailBlock, type PaymentRow } from './payment-rows.ts';
 import { lookUpOwner, type PayphoneUser, type WalletPayment, type WalletSale } from './payments/wallet.ts';
+import { SavedForm, type SavedFormDeps } from './saved-form.ts';
 
 export type { DetailBlock, PaymentRow } from './payment-rows.ts';
 export { PROMO_DELAY, type PromoOutcome, type Schedule } from './order-promo.ts';
 
 export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'newKey' | 'newSaleId' | 'wait'> {
-  api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants'>;
+  api: Pick<ApiService, 'getSettings' | 'getUserData' | 'validateDiscount' | 'createOrder' | 'getRestaurants' | 'reloadRestaurants' | 'getDeliveryAreas' | 'loadDeliveryAreas'>;
   /** The wallet gateway, reached at the address and token of the settings read for each use. */
   payphone: { withAccess(access: PayphoneConfig): PayphoneCalls };
   cardTokens: Pick<CardTokens, 'available' | 'createCardToken'>;
@@ -29,6 +30,7 @@ export interface OrderPageDeps extends Omit<SubmissionDeps, 'api' | 'now' | 'new
   newSaleId?: () => string;
   wait?: (ms: number) => Promise<void>;
   schedule?: Schedule;
+  saved: SavedFormDeps['saved'];
 }
 
 type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_method' | 'payphoneNumber' | 'comments';
@@ -36,14 +38,6 @@ type OrderControl = 'name' | 'phone' | 'address' | 'promo_code' | 'payment_metho
 /** How long the wallet field rests at ten characters before its owner is looked up. */
 export const VERIFY_DELAY = 500;
 
-/** The backend's own rules for these fields: a form that passes them is not refused for them. */
-const shows: Validator = (value) => !showsNothing(value);
-const tenDigits: Validator = (value) => phoneDigits(value) !== undefined;
-
-const defaultSchedule: Schedule = (run, ms) => {
-  const handle = setTimeout(run, ms);
-  return () => clearTimeout(handle);
-};
 
 /**
  * The checkout: the order form, the prices shown, and the submission with its payment flows.
@@ -52,11 +46,15 @@ const defaultSchedule: Schedule = (run, ms) => {
  */
 export class OrderPage {
   readonly orderForm: FormGroup<OrderControl>;
+  /** The fields that keep the order from going, and their reasons. */
+  readonly needs: OrderNeeds;
   deliveryPrice = 0;
   payphoneErrorMessage = '';
   payphoneUserData: PayphoneUser | undefined = undefined;
   /** The request posted to "order": the map's point and area, then the last posted body. */
   readonly orderData: OrderRequest;
+  /** The details kept on this phone: the form starts from them. */
+  readonly saved: SavedForm;
 
   private readonly schedule: Schedule;
   private readonly submission: OrderSubmission;
@@ -68,7 +66,7 @@ export class OrderPage {
   private deliveryArea: DeliveryArea | undefined = undefined;
 
   constructor(private readonly deps: OrderPageDeps) {
-    this.schedule = deps.schedule ?? defaultSchedule;
+    this.schedule = deps.schedule ?? timerSchedule;
     this.submission = new OrderSubmission(
       {
         ...deps,
@@ -92,6 +90,7 @@ export class OrderPage {
       payphoneNumber: new FormControl(customer?.phone),
       comments: new FormControl('', [Validators.maxLength(580)]),
     });
+    this.needs = new OrderNeeds(this.orderForm, deps.texts);
     // The cart's own list: the lines whose prices this screen shows.
     this.orderData = { products: deps.cart.getItems() };
     this.promo = new PromoCodeCheck(
@@ -103,6 +102,7 @@ export class OrderPage {
         gone: () => this.left,
       },
     );
+    this.saved = new SavedForm(deps, this);
     makeAutoObservable<
       OrderPage,
       | 'deps'
@@ -118,6 +118,7 @@ export class OrderPage {
       {
         deps: false,
         orderForm: false,
+        needs: false,
         // A plain record holding the cart's list by reference; it is posted, never shown.
         orderData: false,
         schedule: false,
@@ -126,6 +127,7 @@ export class OrderPage {
         cancelVerify: false,
         verifyRequest: false,
         promo: false,
+        saved: false,
         deliveryArea: observable.ref,
       },
       { autoBind: true },
@@ -229,6 +231,7 @@ export class OrderPage {
     void this.validatePromo(true);
     // An order an earlier screen left in doubt is settled before anything else.
     void this.submission.settleEarlier();
+    void this.saved.start();
   }
 
   /** The screen has left its stack: its flows stop, and a sale made for an order not placed is given back. */
@@ -278,19 +281,20 @@ export class OrderPage {
     // The address is part of an order being paid for: it does not change under a running flow.
     if (this.busy) return;
     const { nav, util } = this.deps;
-    const result = await util.perform(() => nav.openModal('AddressMap'), { loader: false });
-    if (this.left || !isRecord(result) || typeof result.address !== 'string' || result.address === '') return;
-    const area = result.service_area;
-    const price = isRecord(area) ? amountOf(area.price) : undefined;
-    if (!isRecord(area) || price === undefined || !isId(area.id)) return;
-    if (!Number.isFinite(result.lat) || !Number.isFinite(result.lng)) return;
-    this.orderForm.controls.address.setValue(result.address);
+    const place = readPlace(await util.perform(() => nav.openModal('AddressMap'), { loader: false }));
+    if (this.left || !place) return;
+    this.setPlace(place);
+    this.saved.mapPlaceChosen(place);
+  }
+
+  /** The delivery place, from the map or a saved address; not under a running flow. */
+  setPlace({ address, lat, lng, area, price }: Place): void {
+    if (this.busy) return;
+    this.orderForm.controls.address.setValue(address);
     this.orderForm.controls.address.markTouched();
-    this.orderData.lat = result.lat;
-    this.orderData.lng = result.lng;
+    Object.assign(this.orderData, { lat, lng, delivery_area_id: area.id });
     this.deliveryPrice = price;
     this.deliveryArea = area;
-    this.orderData.delivery_area_id = area.id;
   }
 
   /**
@@ -303,14 +307,12 @@ export class OrderPage {
 
   // ---- submission
 
-  async placeOrder(): Promise<void> {
-    if (this.busy || this.left) return;
-    const form = this.orderForm;
-    if (!form.valid) {
-      form.markAllTouched();
-      return;
-    }
-    await this.submission.place();
+  /** A tap on the button; while a field keeps the order from going, nothing is ordered and that field is given. */
+  async placeOrder(): Promise<NeededField | undefined> {
+    if (this.busy || this.left) return undefined;
+    const missing = this.needs.tap();
+    if (missing === undefined) await this.submission.place();
+    return missing;
   }
 
   /** The order as the form and the cart hold it now, without any payment; undefined for an empty cart. */

@@ -21,7 +21,10 @@ import { backButton, menuButton, text, validity } from '../../../app/kit/ui.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import type { Texts } from '../../../services/texts.ts';
+import type { NeededField } from './order-needs.ts';
 import { OrderPage, type DetailBlock, type PaymentRow } from './order.page.ts';
+import { placeButton } from './place-button.ts';
+import { rememberSwitch, savedAddresses } from './saved-details.view.ts';
 import './order.css';
 
 defineComponents(defineButton, defineInput, defineItem, defineLabel, defineList, defineRadio, defineRadioGroup, defineSpinner, defineTextarea);
@@ -43,6 +46,8 @@ interface FieldOptions {
   onInput?: (value: unknown) => void;
   /** Shown under the field, and tied to it, while it is touched and invalid. */
   errorText?: string;
+  /** The field a tap on the unavailable place-order button may lead to. */
+  need?: NeededField;
 }
 
 @customElement('order-page')
@@ -52,11 +57,11 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private api!: Pick<ApiService, 'isLoggedIn'>;
 
   protected createModel(context: PageContext<'OrderPage'>): OrderPage {
-    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked } = context.services;
+    const { api, cart, util, dialogs, texts, price, orders, payphone, cardTokens, payPal, pending, device, tracked, saved } = context.services;
     this.texts = texts;
     this.price = price;
     this.api = api;
-    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked });
+    return new OrderPage({ api, cart, util, dialogs, texts, nav: context.nav, orders, payphone, cardTokens, payPal, pending, device, tracked, saved });
   }
 
   private input(control: FormControl, label: string, placeholder: string, options: FieldOptions = {}) {
@@ -72,7 +77,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         type=${options.type ?? 'text'}
         inputmode=${options.inputmode ?? 'text'}
         autocomplete=${options.autocomplete ?? 'off'}
-        error-text=${options.errorText ?? nothing}
+        error-text=${options.errorText || nothing}
+        data-need=${options.need ?? nothing}
         .value=${control.value}
         @ionInput=${(event: ValueEvent) => onInput(event.detail.value)}
         @ionBlur=${control.markTouched}
@@ -87,18 +93,23 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
   private addressRow() {
     const t = this.texts;
     const control = this.model.orderForm.controls.address;
-    return html`<ion-item lines="full" class="order-address-item">
+    const reason = this.model.needs.reason('address');
+    return html`<ion-item lines="full" class="order-address-item"><div class="order-address-field">
       <button
         type="button"
         class=${classMap({ 'order-address': true, 'order-address--invalid': control.invalid && control.touched })}
+        data-need="address"
+        aria-describedby=${reason ? 'order-address-reason' : nothing}
         @click=${this.model.showAddressWindow}
+        @blur=${control.markTouched}
       >
         <span class="order-address__label">${t.get('order.address')}</span>
         ${control.value
           ? html`<span class="order-address__value">${control.value}</span>`
           : html`<span class="order-address__value order-address__value--empty">${t.get('order.click_to_write')}</span>`}
       </button>
-    </ion-item>`;
+      ${reason ? html`<p class="order-address__reason" id="order-address-reason">${reason}</p>` : nothing}
+    </div></ion-item>`;
   }
 
   /** The promo field; the shop's refusal of its code stands under it, as a field error does. */
@@ -136,6 +147,8 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         maxlength="580"
         auto-grow
         rows="3"
+        error-text=${this.model.needs.reason('comments') || nothing}
+        data-need="comments"
         .value=${control.value}
         @ionInput=${(event: ValueEvent) => control.setValue(event.detail.value)}
         @ionBlur=${control.markTouched}
@@ -206,16 +219,6 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
     });
   }
 
-  private placeButton() {
-    const m = this.model;
-    return html`<div class="order-place ion-padding">
-      <ion-button expand="block" ?disabled=${!m.canPlaceOrder} aria-busy=${m.busy ? 'true' : 'false'} @click=${m.placeOrder}>
-        ${m.busy ? html`<ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>` : nothing}
-        ${this.texts.get('order.place_order')}
-      </ion-button>
-    </div>`;
-  }
-
   override render() {
     const m = this.model;
     const t = this.texts;
@@ -233,15 +236,18 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
         <ion-list class="order-form" lines="full">
           ${this.input(controls.name, t.get('order.name'), t.get('order.click_to_write'), {
             autocomplete: 'name',
-            errorText: t.get('order.name_required'),
+            errorText: m.needs.reason('name'),
+            need: 'name',
           })}
           ${this.input(controls.phone, t.get('order.phone'), t.get('order.click_to_write'), {
             type: 'tel',
             inputmode: 'tel',
             autocomplete: 'tel',
-            errorText: t.get('order.phone_invalid'),
+            errorText: m.needs.reason('phone'),
+            need: 'phone',
           })}
-          ${this.addressRow()} ${this.promoRow()} ${this.commentsRow()}
+          ${this.addressRow()} ${savedAddresses(m.saved, t, controls.address.value !== '')}
+          ${this.promoRow()} ${this.commentsRow()}
         </ion-list>
         <!-- Not a list: a radio group is no list item. -->
         <div class="order-methods">
@@ -254,6 +260,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
           </ion-radio-group>
           ${this.detail(m.detailBlock())}
         </div>
+        ${rememberSwitch(m.saved, t)}
         <div class="order-totals">
           ${m.totals.map(
             (line) => html`<p class="order-totals__line">
@@ -262,7 +269,7 @@ export class OrderView extends PageView<OrderPage, 'OrderPage'> {
           )}
           ${m.arrivalText ? html`<p class="order-totals__arrival">${m.arrivalText}</p>` : nothing}
         </div>
-        ${this.unrefunded()} ${this.placeButton()}
+        ${this.unrefunded()} ${placeButton(m, t.get('order.place_order'), this)}
       </ion-content>
     `;
   }

@@ -5,6 +5,7 @@ import { HttpFailure, type AlertOptions, type AlertResult, type Device, type Net
 import type { ApiService } from '../../../services/api.service.ts';
 import {
   LiveOrder,
+  isFinal,
   statusCode,
   type CancelReply,
   type LiveState,
@@ -17,14 +18,15 @@ import { isOn, type Order } from '../../../services/records.ts';
 import { errorTexts, isRecord } from '../../../services/replies.ts';
 import type { TrackedOrders } from '../../../services/tracked-orders.ts';
 import type { UtilService } from '../../../services/util.service.ts';
+import { OrderPush, type OrderPushDeps } from './order-push.ts';
 import { arrivalWindow, receiptLines, timeline, type ReceiptLine, type Step } from './tracking-steps.ts';
 
 /** What the order's screen needs of the live engine: its order and state, and the screen's moments. */
 export type LiveView = Pick<LiveOrder, 'order' | 'state' | 'resume' | 'pause' | 'dispose'>;
 
-export interface OrderTrackingDeps {
+export interface OrderTrackingDeps extends Omit<OrderPushDeps, 'tracking'> {
   api: Pick<ApiService, 'getSettings'>;
-  tracking: Pick<OrderTrackingService, 'read' | 'events' | 'cancel'>;
+  tracking: Pick<OrderTrackingService, 'read' | 'events' | 'cancel'> & OrderPushDeps['tracking'];
   network: Network;
   tracked: Pick<TrackedOrders, 'note'>;
   dialogs: { alert(options: AlertOptions): Promise<AlertResult> };
@@ -63,6 +65,8 @@ export interface TransferBlock {
  */
 export class OrderTrackingPage {
   readonly ref: OrderRef | undefined;
+  /** The offer of notifications of this order's changes. */
+  readonly push: OrderPush | undefined;
   /** What the last change said, for the screen's polite live region. */
   announcement = '';
   /** The refund note after a cancellation from this screen. */
@@ -84,9 +88,10 @@ export class OrderTrackingPage {
     const initial = isRecord(params.order) ? params.order : undefined;
     const live = deps.live ?? ((r, order) => new LiveOrder({ tracking: deps.tracking, network: deps.network }, r, order));
     this.live = ref ? live(ref, initial) : undefined;
+    this.push = ref ? new OrderPush(deps, ref, () => this.tracks && this.order !== undefined && !isFinal(this.order)) : undefined;
     makeAutoObservable<OrderTrackingPage, 'deps' | 'live' | 'shown' | 'pageHidden' | 'stops' | 'screen' | 'cancelledOrder'>(
       this,
-      { deps: false, live: false, shown: false, pageHidden: false, stops: false, screen: false, ref: false, cancelledOrder: observable.ref },
+      { deps: false, live: false, shown: false, pageHidden: false, stops: false, screen: false, ref: false, push: false, cancelledOrder: observable.ref },
       { autoBind: true },
     );
     // Nothing to follow without an order: start the app again from its start page.
@@ -108,6 +113,7 @@ export class OrderTrackingPage {
         ([status, window]) => (this.announcement = [status, window].filter(Boolean).join('. ')),
       ),
     );
+    void this.push?.start();
   }
 
   private text(key: string, params?: Record<string, unknown>): string {
@@ -152,6 +158,11 @@ export class OrderTrackingPage {
   get windowText(): string {
     const window = arrivalWindow(this.order);
     return window ? this.text('tracking.arrives_between', window) : '';
+  }
+
+  /** The shop follows orders (its `order_tracking` setting). */
+  get tracks(): boolean {
+    return isOn(this.deps.api.getSettings()?.order_tracking);
   }
 
   get canCancel(): boolean {
@@ -212,6 +223,7 @@ export class OrderTrackingPage {
 
   willEnter(): void {
     this.shown = true;
+    this.push?.recheck();
     if (!this.pageHidden) this.live?.resume();
   }
 
@@ -225,13 +237,17 @@ export class OrderTrackingPage {
   pageVisibility(hidden: boolean): void {
     this.pageHidden = hidden;
     if (hidden) this.live?.pause();
-    else if (this.shown) this.live?.resume();
+    else if (this.shown) {
+      this.push?.recheck();
+      this.live?.resume();
+    }
   }
 
   dispose(): void {
     this.screen.abort();
     this.stops.forEach((stop) => stop());
     this.live?.dispose();
+    this.push?.dispose();
   }
 
   // ---- cancelling

@@ -3,12 +3,22 @@ import { customElement } from 'lit/decorators.js';
 import '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { PageView } from '../../../app/kit/page-view.ts';
+import { reorderButton } from '../../../app/kit/reorder-button.ts';
 import { richText } from '../../../app/kit/rich-text.ts';
 import { backButton, text } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
+import type { OrderPush, PushView } from './order-push.ts';
 import { OrderTrackingPage, type TransferBlock } from './order-tracking.page.ts';
 import type { Step } from './tracking-steps.ts';
 import './order-tracking.css';
+
+/** Why push is impossible here, as the line that says so. */
+const WHY_NOT: Readonly<Record<Exclude<PushView, 'hidden' | 'offer' | 'subscribed'>, string>> = {
+  denied: 'notify.denied',
+  unsupported: 'notify.unsupported',
+  'home-screen': 'notify.home_screen',
+  unreachable: 'notify.unreachable',
+};
 
 @customElement('order-tracking-page')
 export class OrderTrackingView extends PageView<OrderTrackingPage, 'OrderTrackingPage'> {
@@ -18,8 +28,8 @@ export class OrderTrackingView extends PageView<OrderTrackingPage, 'OrderTrackin
 
   protected createModel(context: PageContext<'OrderTrackingPage'>): OrderTrackingPage {
     this.texts = context.services.texts;
-    const { api, tracking, network, tracked, dialogs, util, texts, price, device } = context.services;
-    return new OrderTrackingPage({ api, tracking, network, tracked, dialogs, util, texts, price, device }, context.params);
+    const { api, tracking, network, tracked, dialogs, util, texts, price, device, store, notifications } = context.services;
+    return new OrderTrackingPage({ api, tracking, network, tracked, dialogs, util, texts, price, device, store, notifications }, context.params);
   }
 
   override connectedCallback(): void {
@@ -58,6 +68,23 @@ export class OrderTrackingView extends PageView<OrderTrackingPage, 'OrderTrackin
             <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon><span>${t.get('tracking.send_receipt')}</span>
           </a>`}
     </section>`;
+  }
+
+  /** The offer of notifications, the subscribed line with "No avisarme", or why push is impossible here. */
+  private pushArea(push: OrderPush | undefined) {
+    const view = push?.view ?? 'hidden';
+    if (!push || view === 'hidden') return nothing;
+    const t = this.texts;
+    const button = (label: string, tap: () => Promise<void>) =>
+      html`<ion-button class="tracking__push-button" expand="block" fill="outline" ?disabled=${push.busy} @click=${() => void tap()}>${label}</ion-button>`;
+    let body;
+    if (view === 'offer') body = button(t.get('notify.ask'), push.enable);
+    else if (view === 'subscribed') body = html`<p class="tracking__push-line">${t.get('notify.on')}</p>${button(t.get('notify.off'), push.disable)}`;
+    else body = html`<p class="tracking__push-line">${t.get(WHY_NOT[view])}</p>`;
+    return html`<div class="tracking__push" aria-busy=${push.busy ? 'true' : 'false'}>
+      ${body}
+      <p class="tracking__push-note" role="status">${push.note}</p>
+    </div>`;
   }
 
   private receipt() {
@@ -104,9 +131,11 @@ export class OrderTrackingView extends PageView<OrderTrackingPage, 'OrderTrackin
             ${m.refundNote ? html`<p class="tracking__refund">${m.refundNote}</p>` : nothing}
             <p class="tracking__hidden" aria-live="polite">${m.announcement}</p>
           </section>
+          ${this.pushArea(m.push)}
           ${transfer ? this.transferBlock(transfer) : nothing}
           ${this.receipt()}
           <div class="tracking__actions">
+            ${reorderButton(m.code === 'delivered' ? m.order : undefined)}
             ${m.code === 'received' || m.cancelling
               ? html`<ion-button expand="block" fill="outline" color="danger" ?disabled=${!m.canCancel} @click=${() => void m.cancel()}>
                   ${t.get('tracking.cancel')}

@@ -4,8 +4,8 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
 import type { PriceFormat } from '../../../services/price-format.ts';
 import { isOn, type Order, type OrderedProduct } from '../../../services/records.ts';
-import { isRecord, parseJson } from '../../../services/replies.ts';
-import { amount, nameOf, totalWithDelivery } from '../../../services/order-fields.ts';
+import { isRecord } from '../../../services/replies.ts';
+import { amount, nameOf, readProductData, totalWithDelivery, type OrderedProductData } from '../../../services/order-fields.ts';
 import type { ParamsOf } from '../../../app/kit/context.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { UtilService } from '../../../services/util.service.ts';
@@ -25,21 +25,8 @@ export interface OrderViewDeps {
   tracked: Pick<TrackedOrders, 'find'>;
 }
 
-/** The product as it was when ordered; only its name and price are shown. */
-export interface OrderedProductData {
-  name?: unknown;
-  price?: unknown;
-  [key: string]: unknown;
-}
-
 /** One ordered line with its product read from `product_data`; undefined when that is not a product record. */
 export type OrderLine = OrderedProduct & { product: OrderedProductData | undefined };
-
-/** `product_data` is the product's JSON text; a record sent already decoded is taken as it is. */
-export function readProductData(value: unknown): OrderedProductData | undefined {
-  const product = typeof value === 'string' ? parseJson(value) : value;
-  return isRecord(product) ? product : undefined;
-}
 
 /**
  * One past order in full, read once from the navigation parameter `order`. The lines are copies

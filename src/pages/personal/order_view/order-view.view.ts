@@ -6,6 +6,7 @@ import { PageView } from '../../../app/kit/page-view.ts';
 import { backButton, text } from '../../../app/kit/ui.ts';
 import type { Texts } from '../../../services/texts.ts';
 import { ListEndWatcher } from '../../../app/kit/list-end.ts';
+import { reorderButton } from '../../../app/kit/reorder-button.ts';
 import { OrderViewPage, type OrderLine } from './order-view.page.ts';
 import './order-view.css';
 
@@ -79,6 +80,7 @@ export class OrderViewView extends PageView<OrderViewPage, 'OrderViewPage'> {
               <ion-button expand="block" @click=${m.openTracking}>${t.get('tracking.open')}</ion-button>
             </div>`
           : nothing}
+        <div class="order-view__track">${reorderButton(order)}</div>
       </ion-content>
     `;
   }

@@ -2,10 +2,12 @@
 // customer's confirmation and the sale. It gives the sale's references to go with the order.
 import { asText } from '../../../../app/kit/form.ts';
 import { HttpFailure } from '../../../../platform/ports.ts';
+import { escapeMarkup } from '../../../../services/markup-text.ts';
 import { PayphoneSale, type PayphoneCalls } from '../../../../services/payphone.service.ts';
 import type { Id } from '../../../../services/records.ts';
 import { amountOf, failureOf, isId, isRecord, messageOf } from '../../../../services/replies.ts';
 import type { UtilService } from '../../../../services/util.service.ts';
+import { failureText } from '../no-reply.ts';
 
 /** The gateway's brand, the title of its dialogs. */
 export const PAYPHONE_TITLE = 'PayPhone';
@@ -66,11 +68,6 @@ export function walletNumber(entry: string): string {
   return entry.replace(whitespace, '');
 }
 
-/** Wallet numbers and names go into the confirmation's markup as plain text. */
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * Checks the entry, looks its owner up, asks the customer to confirm, and makes the sale. Once
  * `signal` is aborted the flow stops before its next step; a sale already asked for is still
@@ -99,7 +96,7 @@ export async function payByWallet(deps: WalletDeps, payment: WalletPayment): Pro
     const general = text('order.general_error');
     if (status !== 404) {
       // The gateway out of reach or failing: the customer must know why nothing happens.
-      util.alert(general, '');
+      util.alert(failureText(error, deps.texts, general), '');
       return {};
     }
     const message = messageOf(body) || general;
