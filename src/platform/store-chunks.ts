@@ -28,6 +28,9 @@ export function newManifest(chunks: readonly (readonly string[])[]): Manifest {
 
 export const chunkCount = (manifest: Manifest) => manifest.sizes.reduce((sum, n) => sum + n, 0);
 
+/** The number of chunks of the pieces before `piece`: the place of its first chunk. */
+export const chunksBefore = (manifest: Manifest, piece: number) => manifest.sizes.slice(0, piece).reduce((sum, n) => sum + n, 0);
+
 // A NUL never appears in the app's own key names, so no entry's name starts like another's chunks.
 const SEP = '\u0000';
 

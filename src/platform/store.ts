@@ -1,48 +1,14 @@
-import type { KeyValueStore } from './ports.ts';
+import type { EachPiece, KeyValueStore } from './ports.ts';
 import { Slices } from './slices.ts';
-import { chunkData, chunkCount, chunkKey, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
+import { seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
+import { chunkData, chunkCount, chunkKey, chunksBefore, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
 
 const DB_NAME = 'app-store';
+/** Chunks read in one transaction after a long value's first piece: their replies come in one task. */
+const READ_CHUNKS = 8;
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'main';
-
-/** What is kept per entry: never the text itself. */
-export interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
-/**
- * Encrypts one value with a fresh 12-byte IV. The entry's key name (a chunk's: see
- * `chunkData`) is bound in as additional data, so a sealed value copied under another key name
- * does not decrypt.
- */
-export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    key,
-    encoder.encode(value),
-  );
-  return { iv, data };
-}
-
-/** The value's text, or null for anything that is not a sealed value that decrypts. */
-export async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<string | null> {
-  if (typeof sealed !== 'object' || sealed === null) return null;
-  const { iv, data } = sealed as { iv?: unknown; data?: unknown };
-  if (!(iv instanceof Uint8Array) || !(iv.buffer instanceof ArrayBuffer) || !(data instanceof ArrayBuffer)) return null;
-  try {
-    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) }, key, data);
-    return decoder.decode(plain);
-  } catch {
-    return null;
-  }
-}
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -95,7 +61,7 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 }
 
 interface Backend {
-  getPieces(key: string): Promise<Array<string | null> | null>;
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null>;
   set(key: string, value: string): Promise<void>;
   setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
@@ -104,8 +70,9 @@ interface Backend {
 
 class MemoryBackend implements Backend {
   private readonly data = new Map<string, readonly string[]>();
-  getPieces(key: string): Promise<string[] | null> {
+  getPieces(key: string, each?: EachPiece): Promise<string[] | null> {
     const pieces = this.data.get(key);
+    pieces?.forEach((piece, i) => each?.(piece, i, pieces.length));
     return Promise.resolve(pieces ? [...pieces] : null);
   }
   set(key: string, value: string): Promise<void> {
@@ -131,6 +98,17 @@ interface Records {
   chunks: unknown[];
 }
 
+/**
+ * Asks for chunks `from` to `to` of the manifest's write into `into` (from its index 0), one by
+ * one: each arrives as a task of its own, a chunk's copy at a time.
+ */
+function getChunks(values: IDBObjectStore, name: string, manifest: Manifest, into: unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const chunk = values.get(chunkKey(name, manifest, i));
+    chunk.onsuccess = () => (into[i - from] = chunk.result);
+  }
+}
+
 class IdbBackend implements Backend {
   constructor(
     private readonly db: IDBDatabase,
@@ -138,24 +116,85 @@ class IdbBackend implements Backend {
     private readonly key: CryptoKey,
   ) {}
 
-  async getPieces(name: string): Promise<Array<string | null> | null> {
-    const { entry, chunks } = await this.read(name);
-    if (entry === undefined) return null;
-    // A value written in one piece, as every value was before long ones were cut.
-    if (!isManifest(entry)) return [await unseal(this.subtle, this.key, name, entry)];
-    // One chunk at a time, with a turn for the browser once a slice's time is used: the browser
-    // decrypts on the calling task, and a decrypted chunk's continuation runs on that task too.
-    const slices = new Slices();
-    const texts: Array<string | null> = [];
-    for (const [i, chunk] of chunks.entries()) {
-      texts.push(await unseal(this.subtle, this.key, chunkData(name, entry, i), chunk));
-      await slices.turnIfDue();
+  async getPieces(name: string, each?: EachPiece): Promise<Array<string | null> | null> {
+    // The first piece is read on its own, so that it can be used while the others are read.
+    const head = await this.read(name, (manifest) => [0, manifest.sizes[0]]);
+    if (!isManifest(head.entry)) return this.openOne(name, head.entry, each);
+    const manifest = head.entry;
+    const { sizes } = manifest;
+    const pieces = await this.openPieces(name, manifest, head.chunks, 0, 1, each);
+    // The rest a few chunks at a time, the next batch read while one is decrypted: the browser
+    // takes the replies of one transaction's reads in one task, a copy of each chunk's record.
+    const batchEnd = (from: number) => {
+      let to = from;
+      for (let chunks = 0; to < sizes.length && chunks < READ_CHUNKS; to++) chunks += sizes[to];
+      return to;
+    };
+    let from = 1;
+    const readBatch = (start: number) => {
+      const read = this.readPieces(name, manifest, start, batchEnd(start));
+      // Awaited in its turn: a failure then fails the whole read, and is not left unhandled meanwhile.
+      read.catch(() => undefined);
+      return read;
+    };
+    let reading = readBatch(from);
+    while (from < sizes.length) {
+      const records = await reading;
+      if (!records) break;
+      const to = batchEnd(from);
+      if (to < sizes.length) reading = readBatch(to);
+      pieces.push(...(await this.openPieces(name, manifest, records, from, to, each)));
+      from = to;
     }
+    if (from === sizes.length) return pieces;
+    // A chunk of this write is gone: another tab wrote the entry meanwhile. Read it anew, whole,
+    // in one transaction.
+    const whole = await this.read(name, (m) => [0, chunkCount(m)]);
+    if (!isManifest(whole.entry)) return this.openOne(name, whole.entry, each);
+    return this.openPieces(name, whole.entry, whole.chunks, 0, whole.entry.sizes.length, each);
+  }
+
+  /** A value written in one piece, as every value was before long ones were cut; null when there is none. */
+  private async openOne(name: string, entry: unknown, each?: EachPiece): Promise<Array<string | null> | null> {
+    if (entry === undefined) return null;
+    const text = await unsealLong(this.subtle, this.key, name, entry);
+    each?.(text, 0, 1);
+    return [text];
+  }
+
+  /**
+   * Pieces `from` to `to` of the manifest's write, out of their chunks' records (the first of
+   * which is the first chunk of piece `from`), each handed to `each` as soon as it is decrypted. A
+   * turn for the browser comes once a slice's time is used: the browser decrypts on the calling
+   * task, and a decrypted chunk's continuation runs on that task too. The next piece's decryption
+   * is started before a piece is handed over.
+   */
+  private async openPieces(
+    name: string,
+    manifest: Manifest,
+    records: readonly unknown[],
+    from: number,
+    to: number,
+    each?: EachPiece,
+  ): Promise<Array<string | null>> {
+    const firstChunk = chunksBefore(manifest, from);
+    let end = 0;
+    const decrypt = (piece: number) => {
+      const start = end;
+      end += manifest.sizes[piece];
+      const own = records.slice(start, end);
+      return Promise.all(own.map((record, i) => unseal(this.subtle, this.key, chunkData(name, manifest, firstChunk + start + i), record)));
+    };
+    const slices = new Slices();
     const pieces: Array<string | null> = [];
-    let at = 0;
-    for (const size of entry.sizes) {
-      const part = texts.slice(at, (at += size));
-      pieces.push(part.includes(null) ? null : part.join(''));
+    let next = decrypt(from);
+    for (let piece = from; piece < to; piece++) {
+      const texts = await next;
+      if (piece + 1 < to) next = decrypt(piece + 1);
+      const text = texts.includes(null) ? null : texts.join('');
+      pieces.push(text);
+      each?.(text, piece, manifest.sizes.length);
+      await slices.turnIfDue();
     }
     return pieces;
   }
@@ -194,22 +233,33 @@ class IdbBackend implements Backend {
     await done(tx);
   }
 
-  /** The entry's records, read in one transaction, so that no other write comes between the manifest and its chunks. */
-  private read(name: string): Promise<Records> {
+  /**
+   * The entry's record and, for a manifest, the records of the chunks `range` gives, read in one
+   * transaction, so that no other write comes between the manifest and its chunks.
+   */
+  private read(name: string, range: (manifest: Manifest) => [number, number]): Promise<Records> {
     const tx = this.db.transaction(VALUES);
     const values = tx.objectStore(VALUES);
     const records: Records = { entry: undefined, chunks: [] };
     const head = values.get(name);
     head.onsuccess = () => {
       const entry = (records.entry = head.result as unknown);
-      if (!isManifest(entry)) return;
-      // Asked for one by one: each arrives as a task of its own, a chunk's copy at a time.
-      for (let i = 0; i < chunkCount(entry); i++) {
-        const chunk = values.get(chunkKey(name, entry, i));
-        chunk.onsuccess = () => (records.chunks[i] = chunk.result);
-      }
+      if (isManifest(entry)) getChunks(values, name, entry, records.chunks, ...range(entry));
     };
     return done(tx).then(() => records);
+  }
+
+  /**
+   * The records of the chunks of pieces `from` to `to`, in a transaction of their own; undefined
+   * when one is missing. An entry's write removes every chunk of the writes before it, so with all
+   * of its chunks there the manifest is still the entry's.
+   */
+  private async readPieces(name: string, manifest: Manifest, from: number, to: number): Promise<unknown[] | undefined> {
+    const tx = this.db.transaction(VALUES);
+    const chunks: unknown[] = [];
+    getChunks(tx.objectStore(VALUES), name, manifest, chunks, chunksBefore(manifest, from), chunksBefore(manifest, to));
+    await done(tx);
+    return chunks.includes(undefined) ? undefined : chunks;
   }
 
   /**
@@ -287,8 +337,8 @@ export class EncryptedIdbStore implements KeyValueStore {
     });
   }
 
-  getPieces(key: string): Promise<Array<string | null> | null> {
-    return this.queue(async () => (await this.open()).getPieces(key));
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null> {
+    return this.queue(async () => (await this.open()).getPieces(key, each));
   }
 
   set(key: string, value: string): Promise<void> {

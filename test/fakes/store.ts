@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../src/platform/ports.ts';
+import type { EachPiece, KeyValueStore } from '../../src/platform/ports.ts';
 
 /** In-memory key-value store; operations complete in the order issued, on later microtasks. */
 export class FakeStore implements KeyValueStore {
@@ -51,11 +51,13 @@ export class FakeStore implements KeyValueStore {
       this.data.set(key, value);
     });
   }
-  getPieces(key: string): Promise<Array<string | null> | null> {
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null> {
     return this.get(key).then((text) => {
       if (text === null) return null;
-      const pieces = this.pieces.get(key);
-      return pieces && pieces.join('') === text ? [...pieces] : [text];
+      const kept = this.pieces.get(key);
+      const pieces = kept && kept.join('') === text ? [...kept] : [text];
+      pieces.forEach((piece, i) => each?.(piece, i, pieces.length));
+      return pieces;
     });
   }
   setPieces(key: string, pieces: readonly string[]): Promise<void> {

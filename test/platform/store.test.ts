@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { CHUNK_CHARS } from '../../src/platform/store-chunks.ts';
-import { EncryptedIdbStore, seal } from '../../src/platform/store.ts';
+import { EncryptedIdbStore } from '../../src/platform/store.ts';
+import { seal } from '../../src/platform/store-seal.ts';
 
 const subtle = globalThis.crypto.subtle;
 const DB = 'test-store';
@@ -97,10 +98,9 @@ describe('removing entries', () => {
   });
 });
 
-/** A value written as the store wrote every value before long ones were cut: one sealed record. */
-async function writeOldValue(indexedDB: IDBFactory, name: string, value: string): Promise<void> {
-  const opening = new EncryptedIdbStore({ indexedDB, subtle, dbName: DB });
-  await opening.ready();
+/** A connection of its own to the store's database, as another tab has, with the store's key. */
+async function anotherTab(indexedDB: IDBFactory) {
+  await new EncryptedIdbStore({ indexedDB, subtle, dbName: DB }).ready();
   const db = await new Promise<IDBDatabase>((resolve) => {
     const open = indexedDB.open(DB);
     open.onsuccess = () => resolve(open.result);
@@ -109,13 +109,24 @@ async function writeOldValue(indexedDB: IDBFactory, name: string, value: string)
     const read = db.transaction('keys').objectStore('keys').get('main');
     read.onsuccess = () => resolve(read.result as CryptoKey);
   });
-  const sealed = await seal(subtle, key, name, value);
-  await new Promise<void>((resolve) => {
-    const tx = db.transaction('values', 'readwrite');
-    tx.objectStore('values').put(sealed, name);
-    tx.oncomplete = () => resolve();
-  });
-  db.close();
+  return {
+    db,
+    seal: (name: string, value: string) => seal(subtle, key, name, value),
+    /** Puts `records` and deletes the keys `gone` in one transaction, asked for at once. */
+    write(records: Array<[string, unknown]>, gone: readonly string[] = []): Promise<void> {
+      const tx = db.transaction('values', 'readwrite');
+      for (const key of gone) tx.objectStore('values').delete(key);
+      for (const [key, record] of records) tx.objectStore('values').put(record, key);
+      return new Promise((resolve) => (tx.oncomplete = () => resolve()));
+    },
+  };
+}
+
+/** A value written as the store wrote every value before long ones were cut: one sealed record. */
+async function writeOldValue(indexedDB: IDBFactory, name: string, value: string): Promise<void> {
+  const tab = await anotherTab(indexedDB);
+  await tab.write([[name, await tab.seal(name, value)]]);
+  tab.db.close();
 }
 
 /** A text of `chunks` chunks and a bit, with characters of two and four bytes across the cuts. */
@@ -146,9 +157,32 @@ describe('long values', () => {
     const value = longText(2);
     await writeOldValue(indexedDB, 'ordersHistory', value);
     await expect(store.get('ordersHistory')).resolves.toBe(value);
-    await expect(store.getPieces('ordersHistory')).resolves.toEqual([value]);
+    const seen: unknown[] = [];
+    await expect(store.getPieces('ordersHistory', (...piece) => seen.push(piece))).resolves.toEqual([value]);
+    expect(seen).toEqual([[value, 0, 1]]);
     await store.setPieces('ordersHistory', [value.slice(0, 10), value.slice(10)]);
     await expect(store.getPieces('ordersHistory')).resolves.toEqual([value.slice(0, 10), value.slice(10)]);
+  });
+
+  it('hands each piece over as it is read, and all of them again from the first when another tab writes the entry meanwhile', async () => {
+    const { indexedDB, store } = setup();
+    const pieces = ['[1', longText(1), ',3]'];
+    await store.setPieces('ordersHistory', pieces);
+    const seen: unknown[] = [];
+    await expect(store.getPieces('ordersHistory', (...piece) => seen.push(piece))).resolves.toEqual(pieces);
+    expect(seen).toEqual(pieces.map((piece, i) => [piece, i, 3]));
+
+    const tab = await anotherTab(indexedDB);
+    const other = await tab.seal('ordersHistory', '[9]');
+    const chunks = [...(await rawValues(indexedDB)).keys()].filter((key) => key.startsWith('ordersHistory\u0000'));
+    seen.length = 0;
+    const read = store.getPieces('ordersHistory', (...piece) => {
+      // The other tab's write lands between the first piece and the rest.
+      if (seen.push(piece) === 1) void tab.write([['ordersHistory', other]], chunks);
+    });
+    await expect(read).resolves.toEqual(['[9]']);
+    expect(seen).toEqual([['[1', 0, 3], ['[9]', 0, 1]]);
+    tab.db.close();
   });
 
   it('keeps the earlier value whole, with no stray chunk, when a write in pieces stops half way', async () => {
