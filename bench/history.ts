@@ -283,7 +283,8 @@ export async function historyList(base: string, sizes: readonly number[] = [10, 
     for (const [label, url] of bases) builds.push({ label, base: url, account: await customerWithOrder(url), results: {} });
     // The same orders on every build: each backend's sample differs only in its id and times.
     const bodyOf = (size: number) => generatedOrders(builds[0].account.sample, size);
-    for (const size of sizes) {
+    // BENCH_HISTORY=guest measures only the guest's device history.
+    for (const size of process.env.BENCH_HISTORY === 'guest' ? [] : sizes) {
       const body = bodyOf(size);
       await interleaved(builds, String(size), runs, kb(body.length), (b) => oneRun(b.base, (profile) => logIn(b.base, b.account, profile), body));
     }

@@ -52,20 +52,35 @@ function pieceOrders(piece: string, first: boolean, last: boolean): Order[] | un
 }
 
 /**
- * The orders of a history kept in pieces, each parsed on its own with a turn for the browser in
- * between. A piece that could not be read is left out, and the others' orders are kept; undefined
- * when the pieces are not a history's.
+ * Parses a history kept in pieces as the store hands them over, each on its own (the store gives
+ * the browser a turn between them). A piece that could not be read is left out, and the others'
+ * orders are kept; `orders` is undefined when the pieces are not a history's.
  */
-async function piecesOrders(pieces: ReadonlyArray<string | null>, slices: Slices): Promise<Order[] | undefined> {
-  const orders: Order[] = [];
-  for (const [i, piece] of pieces.entries()) {
-    if (piece === null) continue;
-    const list = pieceOrders(piece, i === 0, i === pieces.length - 1);
-    if (!list) return undefined;
-    for (const entry of list) orders.push(entry);
-    await slices.turnIfDue();
+class PiecesReader {
+  private lists: Order[][] = [];
+  private history = true;
+
+  /** `first` gets the newest orders as soon as the first piece is parsed. */
+  constructor(private readonly first?: (orders: Order[]) => void) {}
+
+  readonly each = (piece: string | null, index: number, count: number): void => {
+    // From the start again: the value changed while it was read.
+    if (index === 0) {
+      this.lists = [];
+      this.history = true;
+    }
+    if (count < 2 || !this.history || piece === null) return;
+    const list = pieceOrders(piece, index === 0, index === count - 1);
+    if (!list) this.history = false;
+    else {
+      this.lists.push(list);
+      if (index === 0) this.first?.([...list]);
+    }
+  };
+
+  get orders(): Order[] | undefined {
+    return this.history ? this.lists.flat() : undefined;
   }
-  return orders;
 }
 
 /** What the store holds under the history's key: its orders (and whether as one piece), or a text that is not a history. */
@@ -88,15 +103,19 @@ export class OrdersHistoryService {
 
   constructor(private readonly deps: OrdersHistoryDeps) {}
 
-  /** Resolves with the list, or rejects with a failure that carries nothing. */
-  getItems(): Promise<Order[]> {
+  /**
+   * Resolves with the list, or rejects with a failure that carries nothing. A guest's long history
+   * is read a piece at a time, and `first` gets its newest orders as soon as they are read, before
+   * the list resolves.
+   */
+  getItems(first?: (orders: Order[]) => void): Promise<Order[]> {
     return this.serial(async () => {
       const mode = this.mode();
       let list: Order[] | undefined;
       try {
         if (mode === 'account') list = await this.deps.api.getOrders();
         else {
-          const stored = await this.readStored();
+          const stored = await this.readStored(first);
           if (stored && 'orders' in stored) {
             list = stored.orders;
             // Kept as one text before histories were cut: written again in pieces, after this read.
@@ -147,18 +166,18 @@ export class OrdersHistoryService {
   }
 
   /** The stored history; undefined when nothing readable is stored. */
-  private async readStored(): Promise<Stored> {
-    const pieces = await this.deps.store.getPieces(HISTORY_KEY);
+  private async readStored(first?: (orders: Order[]) => void): Promise<Stored> {
+    const reader = new PiecesReader(first);
+    const pieces = await this.deps.store.getPieces(HISTORY_KEY, reader.each);
     if (!pieces) return undefined;
-    const slices = new Slices();
     if (pieces.length > 1) {
-      const orders = await piecesOrders(pieces, slices);
+      const orders = reader.orders;
       if (orders) return { orders, onePiece: false };
     }
     if (pieces.includes(null)) return undefined;
     const text = pieces.join('');
     if (!text) return undefined;
-    const orders = await readHistory(text, slices);
+    const orders = await readHistory(text);
     return orders ? { orders, onePiece: pieces.length === 1 } : { unreadable: text };
   }
 

@@ -93,6 +93,32 @@ describe('OrdersHistoryService in guest mode', () => {
     expect(await again.getItems()).toEqual([order(5001), ...long]);
   });
 
+  it('hands over the newest piece\'s orders before the whole history, and starts over when the store reads the value anew', async () => {
+    const list = Array.from({ length: 2 * ORDERS_PER_PIECE + 7 }, (_, i) => order(2 * ORDERS_PER_PIECE + 7 - i));
+    const { history, store } = setup();
+    const pieces = await historyPieces(list);
+    await store.setPieces(HISTORY_KEY, pieces);
+    const read = store.getPieces.bind(store);
+    // The first pass stops after its first piece, as when another tab writes meanwhile.
+    store.getPieces = (key, each) => read(key, (piece, i, n) => (i === 0 && each?.(piece, i, n), each?.(piece, i, n)));
+    const firsts: unknown[] = [];
+    const all = await history.getItems((orders) => firsts.push(ids(orders)));
+    expect(all).toEqual(list);
+    expect(firsts).toEqual([ids(list.slice(0, ORDERS_PER_PIECE)), ids(list.slice(0, ORDERS_PER_PIECE))]);
+  });
+
+  it.each([
+    ['a history kept in one piece', { signup_required: 0 }],
+    ['the account\'s history', { signup_required: 1 }],
+  ] as Array<[string, Settings]>)('hands over nothing early for %s', async (_name, settings) => {
+    const { history, http, api } = setup(settings, stored(order(2), order(1)));
+    api.setToken('tok');
+    http.reply(ORDERS_URL, [order(5)]);
+    const firsts: unknown[] = [];
+    await history.getItems((orders) => firsts.push(orders));
+    expect(firsts).toEqual([]);
+  });
+
   it('fails on a long history cut short', async () => {
     const text = JSON.stringify(Array.from({ length: 5000 }, (_, i) => order(i + 1)));
     const { history } = setup(undefined, { [HISTORY_KEY]: text.slice(0, -2) });
@@ -105,7 +131,8 @@ describe('OrdersHistoryService in guest mode', () => {
     const pieces = await historyPieces(list);
     await store.setPieces(HISTORY_KEY, pieces);
     const read = store.getPieces.bind(store);
-    store.getPieces = async (key) => ((await read(key)) ?? []).map((piece, i) => (i === 1 ? null : piece));
+    const unreadable = (piece: string | null, i: number) => (i === 1 ? null : piece);
+    store.getPieces = async (key, each) => ((await read(key, (piece, i, n) => each?.(unreadable(piece, i), i, n))) ?? []).map(unreadable);
     const kept = [...list.slice(0, ORDERS_PER_PIECE), ...list.slice(2 * ORDERS_PER_PIECE)];
     expect(await history.getItems()).toEqual(kept);
     await history.add(order(9999));
