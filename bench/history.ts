@@ -1,9 +1,13 @@
-// The orders history at 10, 500 and 5,000 orders in the phone profile: from the tap on the
-// "Historial" tab to the first cards drawn, the longest main-thread task from that tap until the
-// page is quiet again, the frames while the customer scrolls down a few screens, and the same
-// tap and task again on coming back to the tab. The backend gives at most 100 orders, so the
-// customer's history reply is answered in the browser with a generated list built on a real
-// order of the backend's.
+// The orders history at 10, 500 and 5,000 orders of a customer's account, and at 20,000 orders
+// kept on a guest's device, in the phone profile: from the tap on the "Historial" tab to the first
+// cards drawn, the longest main-thread task from that tap until the page is quiet again, the
+// frames while the customer scrolls down a few screens, and the same tap and task again on coming
+// back to the tab. The backend gives at most 100 orders, so the customer's history reply is
+// answered in the browser with a generated list built on a real order of the backend's. The
+// guest's history is that list written into the app's store as one value, as the app kept it
+// before long values were cut: measured on the first opening after that (a build that cuts values
+// reads and rewrites it then) and on one after an earlier opening. With BENCH_VS naming a second
+// build, each run is made on both builds, one after the other, each in a backend of its own.
 // Playwright only logs the customer in, on a fresh profile; the browser is then started again on
 // that profile and the steps measured through our own DevTools client (bench/lib/raw-cdp.ts),
 // because Playwright turns on the network domain of every page it drives, without limits, and the
@@ -16,11 +20,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, phoneConditions, phoneScreen } from './lib/browser.ts';
 import { type PageSession, RawChromium, shown } from './lib/raw-cdp.ts';
-import { control } from './lib/shop.ts';
+import { storeOldHistory } from './lib/device-history.ts';
+import { control, startShop } from './lib/shop.ts';
+import { distDir, versusDir } from './lib/sizes.ts';
 import { median, summary } from './lib/stats.ts';
 import { drawn, mark, settle, TaskTrace, timeTo } from './lib/tasks.ts';
 
 const tenths = (ms: number) => Math.round(ms * 10) / 10;
+const kb = (chars: number) => Math.round(chars / 1024);
 
 const CARD = 'orders-history-page:not(.ion-page-hidden) .orders-history__card';
 const HISTORY_TAB = 'ion-tab-button[tab="orders"]';
@@ -114,15 +121,18 @@ async function logIn(base: string, account: Account, profile: string) {
   }
 }
 
-/** The steps measured, on the logged-in profile in `profile`, with nothing but our client attached. */
-async function measure(base: string, profile: string, body: string): Promise<Run> {
+/**
+ * The steps measured, on the profile in `profile`, with nothing but our client attached; `body` is
+ * the account's history reply (none for a guest, whose history is on the device).
+ */
+async function measure(base: string, profile: string, body: string | undefined): Promise<Run> {
   // Headless Chromium takes the page's languages from this switch, not from --lang.
   const browser = await RawChromium.launch(profile, [`--accept-lang=${PHONE.locale}`]);
   try {
     const page = await browser.newPage();
     let served = 0;
-    const reply = Buffer.from(body).toString('base64');
-    const length = String(Buffer.byteLength(body));
+    const reply = Buffer.from(body ?? '').toString('base64');
+    const length = String(Buffer.byteLength(body ?? ''));
     page.on('Fetch.requestPaused', (paused: { requestId: string; request: { url: string; method: string } }) => {
       const { requestId, request } = paused;
       const ours = request.method === 'GET' && ORDERS.test(request.url);
@@ -140,7 +150,11 @@ async function measure(base: string, profile: string, body: string): Promise<Run
         : page.send('Fetch.continueRequest', { requestId });
       answer.catch((error: unknown) => console.error(`${request.method} ${request.url} not answered:`, error));
     });
-    await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/testing/api/orders*' }] });
+    if (body !== undefined) await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/testing/api/orders*' }] });
+    // Until the account's reply has been served; a guest's history asks for nothing.
+    const replied = async (before: number) => {
+      while (body !== undefined && served === before) await sleep(50);
+    };
     await phoneScreen(page);
     await page.send('Page.navigate', { url: `${base}/?ionic:animated=false` });
     await page.waitFor(shown('news-feed-page article'));
@@ -155,7 +169,7 @@ async function measure(base: string, profile: string, body: string): Promise<Run
     let before = served;
     await page.tap(HISTORY_TAB);
     const openMs = await drawn(page);
-    while (served === before) await sleep(50);
+    await replied(before);
     await settle(page);
     await mark(page, 'open-settled');
 
@@ -171,7 +185,7 @@ async function measure(base: string, profile: string, body: string): Promise<Run
     await timeTo(page, CARD, 'reenter');
     await page.tap(HISTORY_TAB);
     const reenterMs = await drawn(page);
-    while (served === before) await sleep(50);
+    await replied(before);
     await settle(page);
     await mark(page, 'reenter-settled');
     const cardsDrawn = (await page.evaluate(`document.querySelectorAll(${JSON.stringify(CARD)}).length`)) as number;
@@ -195,39 +209,97 @@ async function measure(base: string, profile: string, body: string): Promise<Run
   }
 }
 
-/** One run on a fresh profile, so that each starts from a first-time login. */
-async function oneRun(base: string, account: Account, body: string): Promise<Run> {
+/**
+ * A guest's first start on the profile in `profile`, with `body` put into the device's store as
+ * one value; when `openedBefore`, the history is opened once and given a few seconds.
+ */
+async function startAsGuest(base: string, body: string, openedBefore: boolean, profile: string) {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: CHROMIUM_ARGS, ...PHONE });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/?ionic:animated=false`);
+    // Without accounts, a first start goes straight to the tabs.
+    await page.locator('news-feed-page article').first().waitFor();
+    await storeOldHistory(page, body);
+    if (openedBefore) {
+      await page.locator(HISTORY_TAB).click();
+      await page.locator(CARD).first().waitFor();
+      await settle(page, 5000);
+    }
+    await settle(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** One run on a fresh profile, so that each starts from a first start; `prepare` sets the profile up. */
+async function oneRun(base: string, prepare: (profile: string) => Promise<void>, body: string | undefined): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-history-'));
   try {
-    await logIn(base, account, profile);
+    await prepare(profile);
     return await measure(base, profile, body);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export async function historyList(base: string, sizes: readonly number[] = [10, 500, 5000], runs = 3) {
-  const account = await customerWithOrder(base);
-  const results: Record<string, unknown> = {};
-  for (const size of sizes) {
-    const body = generatedOrders(account.sample, size);
-    const all: Run[] = [];
-    for (let i = 0; i < runs; i++) all.push(await oneRun(base, account, body));
-    const pick = (read: (run: Run) => number) => summary(all.map(read));
-    results[size] = {
-      replyKb: Math.round(body.length / 1024),
-      open: pick((r) => r.openMs),
-      openLongestTask: pick((r) => r.openLongestTaskMs),
-      openTasksOver50: median(all.map((r) => r.openTasksOver50)),
-      scrollFrameP95: pick((r) => r.scroll.p95Ms),
-      scrollFrameMax: pick((r) => r.scroll.maxMs),
-      scrollLongestTask: pick((r) => r.scrollLongestTaskMs),
-      scrolledPx: median(all.map((r) => r.scroll.scrolledPx)),
-      reenter: pick((r) => r.reenterMs),
-      reenterLongestTask: pick((r) => r.reenterLongestTaskMs),
-      reenterTasksOver50: median(all.map((r) => r.reenterTasksOver50)),
-      cardsDrawn: median(all.map((r) => r.cardsDrawn)),
-    };
+function summarize(all: Run[], replyKb: number) {
+  const pick = (read: (run: Run) => number) => summary(all.map(read));
+  return {
+    replyKb,
+    open: pick((r) => r.openMs),
+    openLongestTask: pick((r) => r.openLongestTaskMs),
+    openTasksOver50: median(all.map((r) => r.openTasksOver50)),
+    scrollFrameP95: pick((r) => r.scroll.p95Ms),
+    scrollFrameMax: pick((r) => r.scroll.maxMs),
+    scrollLongestTask: pick((r) => r.scrollLongestTaskMs),
+    scrolledPx: median(all.map((r) => r.scroll.scrolledPx)),
+    reenter: pick((r) => r.reenterMs),
+    reenterLongestTask: pick((r) => r.reenterLongestTaskMs),
+    reenterTasksOver50: median(all.map((r) => r.reenterTasksOver50)),
+    cardsDrawn: median(all.map((r) => r.cardsDrawn)),
+  };
+}
+
+interface Build {
+  label: string;
+  base: string;
+  account: Account;
+  results: Record<string, unknown>;
+}
+
+/** `runs` runs of one case on every build, the builds taking turns within each run. */
+async function interleaved(builds: Build[], name: string, runs: number, replyKb: number, run: (build: Build) => Promise<Run>) {
+  const all = new Map(builds.map((build) => [build, [] as Run[]]));
+  for (let i = 0; i < runs; i++) for (const build of builds) all.get(build)!.push(await run(build));
+  for (const build of builds) build.results[name] = summarize(all.get(build)!, replyKb);
+}
+
+export async function historyList(base: string, sizes: readonly number[] = [10, 500, 5000], runs = 3, guestSizes: readonly number[] = [20_000]) {
+  const versus = versusDir ? await startShop(versusDir) : undefined;
+  try {
+    const bases: Array<[string, string]> = [[distDir, base], ...(versus && versusDir ? [[versusDir, versus.url] as [string, string]] : [])];
+    const builds: Build[] = [];
+    for (const [label, url] of bases) builds.push({ label, base: url, account: await customerWithOrder(url), results: {} });
+    // The same orders on every build: each backend's sample differs only in its id and times.
+    const bodyOf = (size: number) => generatedOrders(builds[0].account.sample, size);
+    // BENCH_HISTORY=guest measures only the guest's device history.
+    for (const size of process.env.BENCH_HISTORY === 'guest' ? [] : sizes) {
+      const body = bodyOf(size);
+      await interleaved(builds, String(size), runs, kb(body.length), (b) => oneRun(b.base, (profile) => logIn(b.base, b.account, profile), body));
+    }
+    for (const build of builds) await control(build.base, 'reset', { signup_required: 0 });
+    for (const size of guestSizes) {
+      const body = bodyOf(size);
+      for (const [variant, openedBefore] of [['first opening', false], ['after an earlier opening', true]] as const) {
+        await interleaved(builds, `guest ${size}, ${variant}`, runs, kb(body.length), (b) =>
+          oneRun(b.base, (profile) => startAsGuest(b.base, body, openedBefore, profile), undefined),
+        );
+      }
+    }
+    if (builds.length === 1) return builds[0].results;
+    return Object.fromEntries(builds.map((build) => [build.label, build.results]));
+  } finally {
+    await versus?.close();
   }
-  return results;
 }

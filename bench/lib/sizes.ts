@@ -12,3 +12,6 @@ export function fileSize(path: string) {
   const content = readFileSync(path);
   return { raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
+
+/** A second build the parts that compare builds run beside the first, run by run (BENCH_VS). */
+export const versusDir = process.env.BENCH_VS || undefined;

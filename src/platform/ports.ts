@@ -51,11 +51,24 @@ export interface Http {
   stream(url: string, options?: RequestOptions): Promise<AsyncIterable<string>>;
 }
 
+/** A piece of a long value as soon as it is read: its text (null when unreadable), its place and the number of pieces. */
+export type EachPiece = (piece: string | null, index: number, count: number) => void;
+
 /** Text values under keys; operations are carried out in the order in which they are issued. */
 export interface KeyValueStore {
   ready(): Promise<void>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * For a value of megabytes: the pieces it was written in by `setPieces` (one piece for a value
+   * written by `set`), each read and decoded as a short task of its own; a piece that cannot be
+   * read is null, and the others come as written. Null when nothing is stored. `each` is handed
+   * every piece as soon as it is read, in order, so that the first can be used before the rest
+   * are in; should the value change while it is read, the pieces come again from index 0.
+   */
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null>;
+  /** Writes the value whose text is the pieces joined, so that `getPieces` gives them back as they are. */
+  setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   /** Removes every entry but those named in `keep`. */
   clear(keep?: readonly string[]): Promise<void>;

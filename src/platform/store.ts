@@ -1,45 +1,14 @@
-import type { KeyValueStore } from './ports.ts';
+import type { EachPiece, KeyValueStore } from './ports.ts';
+import { Slices } from './slices.ts';
+import { seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
+import { chunkData, chunkCount, chunkKey, chunksBefore, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
 
 const DB_NAME = 'app-store';
+/** Chunks read in one transaction after a long value's first piece: their replies come in one task. */
+const READ_CHUNKS = 8;
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'main';
-
-/** What is kept per entry: never the text itself. */
-export interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
-/**
- * Encrypts one value with a fresh 12-byte IV. The entry's key name is bound in as additional
- * data, so a sealed value copied under another key name does not decrypt.
- */
-export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    key,
-    encoder.encode(value),
-  );
-  return { iv, data };
-}
-
-/** The value's text, or null for anything that is not a sealed value that decrypts. */
-export async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<string | null> {
-  if (typeof sealed !== 'object' || sealed === null) return null;
-  const { iv, data } = sealed as { iv?: unknown; data?: unknown };
-  if (!(iv instanceof Uint8Array) || !(iv.buffer instanceof ArrayBuffer) || !(data instanceof ArrayBuffer)) return null;
-  try {
-    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) }, key, data);
-    return decoder.decode(plain);
-  } catch {
-    return null;
-  }
-}
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -92,19 +61,25 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 }
 
 interface Backend {
-  get(key: string): Promise<string | null>;
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null>;
   set(key: string, value: string): Promise<void>;
+  setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   clear(keep: readonly string[]): Promise<void>;
 }
 
 class MemoryBackend implements Backend {
-  private readonly data = new Map<string, string>();
-  get(key: string): Promise<string | null> {
-    return Promise.resolve(this.data.get(key) ?? null);
+  private readonly data = new Map<string, readonly string[]>();
+  getPieces(key: string, each?: EachPiece): Promise<string[] | null> {
+    const pieces = this.data.get(key);
+    pieces?.forEach((piece, i) => each?.(piece, i, pieces.length));
+    return Promise.resolve(pieces ? [...pieces] : null);
   }
   set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
+    return this.setPieces(key, [value]);
+  }
+  setPieces(key: string, pieces: readonly string[]): Promise<void> {
+    this.data.set(key, [...pieces]);
     return Promise.resolve();
   }
   remove(key: string): Promise<void> {
@@ -117,6 +92,23 @@ class MemoryBackend implements Backend {
   }
 }
 
+/** An entry's own record (a sealed value or a manifest) and, for a manifest, its chunks' records in order. */
+interface Records {
+  entry: unknown;
+  chunks: unknown[];
+}
+
+/**
+ * Asks for chunks `from` to `to` of the manifest's write into `into` (from its index 0), one by
+ * one: each arrives as a task of its own, a chunk's copy at a time.
+ */
+function getChunks(values: IDBObjectStore, name: string, manifest: Manifest, into: unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const chunk = values.get(chunkKey(name, manifest, i));
+    chunk.onsuccess = () => (into[i - from] = chunk.result);
+  }
+}
+
 class IdbBackend implements Backend {
   constructor(
     private readonly db: IDBDatabase,
@@ -124,23 +116,109 @@ class IdbBackend implements Backend {
     private readonly key: CryptoKey,
   ) {}
 
-  async get(name: string): Promise<string | null> {
-    const sealed = await promised(this.db.transaction(VALUES).objectStore(VALUES).get(name));
-    return sealed === undefined ? null : unseal(this.subtle, this.key, name, sealed);
+  async getPieces(name: string, each?: EachPiece): Promise<Array<string | null> | null> {
+    // The first piece is read on its own, so that it can be used while the others are read.
+    const head = await this.read(name, (manifest) => [0, manifest.sizes[0]]);
+    if (!isManifest(head.entry)) return this.openOne(name, head.entry, each);
+    const manifest = head.entry;
+    const { sizes } = manifest;
+    const pieces = await this.openPieces(name, manifest, head.chunks, 0, 1, each);
+    // The rest a few chunks at a time, the next batch read while one is decrypted: the browser
+    // takes the replies of one transaction's reads in one task, a copy of each chunk's record.
+    const batchEnd = (from: number) => {
+      let to = from;
+      for (let chunks = 0; to < sizes.length && chunks < READ_CHUNKS; to++) chunks += sizes[to];
+      return to;
+    };
+    let from = 1;
+    const readBatch = (start: number) => {
+      const read = this.readPieces(name, manifest, start, batchEnd(start));
+      // Awaited in its turn: a failure then fails the whole read, and is not left unhandled meanwhile.
+      read.catch(() => undefined);
+      return read;
+    };
+    let reading = readBatch(from);
+    while (from < sizes.length) {
+      const records = await reading;
+      if (!records) break;
+      const to = batchEnd(from);
+      if (to < sizes.length) reading = readBatch(to);
+      pieces.push(...(await this.openPieces(name, manifest, records, from, to, each)));
+      from = to;
+    }
+    if (from === sizes.length) return pieces;
+    // A chunk of this write is gone: another tab wrote the entry meanwhile. Read it anew, whole,
+    // in one transaction.
+    const whole = await this.read(name, (m) => [0, chunkCount(m)]);
+    if (!isManifest(whole.entry)) return this.openOne(name, whole.entry, each);
+    return this.openPieces(name, whole.entry, whole.chunks, 0, whole.entry.sizes.length, each);
+  }
+
+  /** A value written in one piece, as every value was before long ones were cut; null when there is none. */
+  private async openOne(name: string, entry: unknown, each?: EachPiece): Promise<Array<string | null> | null> {
+    if (entry === undefined) return null;
+    const text = await unsealLong(this.subtle, this.key, name, entry);
+    each?.(text, 0, 1);
+    return [text];
+  }
+
+  /**
+   * Pieces `from` to `to` of the manifest's write, out of their chunks' records (the first of
+   * which is the first chunk of piece `from`), each handed to `each` as soon as it is decrypted. A
+   * turn for the browser comes once a slice's time is used: the browser decrypts on the calling
+   * task, and a decrypted chunk's continuation runs on that task too. The next piece's decryption
+   * is started before a piece is handed over.
+   */
+  private async openPieces(
+    name: string,
+    manifest: Manifest,
+    records: readonly unknown[],
+    from: number,
+    to: number,
+    each?: EachPiece,
+  ): Promise<Array<string | null>> {
+    const firstChunk = chunksBefore(manifest, from);
+    let end = 0;
+    const decrypt = (piece: number) => {
+      const start = end;
+      end += manifest.sizes[piece];
+      const own = records.slice(start, end);
+      return Promise.all(own.map((record, i) => unseal(this.subtle, this.key, chunkData(name, manifest, firstChunk + start + i), record)));
+    };
+    const slices = new Slices();
+    const pieces: Array<string | null> = [];
+    let next = decrypt(from);
+    for (let piece = from; piece < to; piece++) {
+      const texts = await next;
+      if (piece + 1 < to) next = decrypt(piece + 1);
+      const text = texts.includes(null) ? null : texts.join('');
+      pieces.push(text);
+      each?.(text, piece, manifest.sizes.length);
+      await slices.turnIfDue();
+    }
+    return pieces;
   }
 
   async set(name: string, value: string): Promise<void> {
+    if (value.length > CHUNK_CHARS) return this.setPieces(name, [value]);
     // Encrypt first: a transaction cannot stay open across the WebCrypto call.
-    const sealed = await seal(this.subtle, this.key, name, value);
-    const tx = this.db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put(sealed, name);
-    await done(tx);
+    await this.write(name, await seal(this.subtle, this.key, name, value));
+  }
+
+  async setPieces(name: string, pieces: readonly string[]): Promise<void> {
+    const chunks = pieces.map((piece) => cut(piece));
+    const manifest = newManifest(chunks);
+    const sealed: SealedValue[] = [];
+    const slices = new Slices();
+    for (const chunk of chunks.flat()) {
+      sealed.push(await seal(this.subtle, this.key, chunkData(name, manifest, sealed.length), chunk));
+      await slices.turnIfDue();
+    }
+    await this.write(name, manifest, sealed);
   }
 
   async remove(name: string): Promise<void> {
-    const tx = this.db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).delete(name);
-    await done(tx);
+    await this.write(name, undefined);
   }
 
   async clear(keep: readonly string[]): Promise<void> {
@@ -150,9 +228,63 @@ class IdbBackend implements Backend {
     else {
       // One transaction: the kept entries are never missing, whatever stops the clearing.
       const keys = await promised(values.getAllKeys());
-      for (const key of keys) if (typeof key !== 'string' || !keep.includes(key)) values.delete(key);
+      for (const key of keys) if (typeof key !== 'string' || !keep.includes(entryOf(key))) values.delete(key);
     }
     await done(tx);
+  }
+
+  /**
+   * The entry's record and, for a manifest, the records of the chunks `range` gives, read in one
+   * transaction, so that no other write comes between the manifest and its chunks.
+   */
+  private read(name: string, range: (manifest: Manifest) => [number, number]): Promise<Records> {
+    const tx = this.db.transaction(VALUES);
+    const values = tx.objectStore(VALUES);
+    const records: Records = { entry: undefined, chunks: [] };
+    const head = values.get(name);
+    head.onsuccess = () => {
+      const entry = (records.entry = head.result as unknown);
+      if (isManifest(entry)) getChunks(values, name, entry, records.chunks, ...range(entry));
+    };
+    return done(tx).then(() => records);
+  }
+
+  /**
+   * The records of the chunks of pieces `from` to `to`, in a transaction of their own; undefined
+   * when one is missing. An entry's write removes every chunk of the writes before it, so with all
+   * of its chunks there the manifest is still the entry's.
+   */
+  private async readPieces(name: string, manifest: Manifest, from: number, to: number): Promise<unknown[] | undefined> {
+    const tx = this.db.transaction(VALUES);
+    const chunks: unknown[] = [];
+    getChunks(tx.objectStore(VALUES), name, manifest, chunks, chunksBefore(manifest, from), chunksBefore(manifest, to));
+    await done(tx);
+    return chunks.includes(undefined) ? undefined : chunks;
+  }
+
+  /**
+   * Replaces everything the entry holds with `entry` (nothing when undefined) and the manifest's
+   * chunks, in one transaction: the chunks first, the entry's own record last, so that whatever
+   * stops the write the earlier value stays whole. Each chunk is put from the callback of the one
+   * before, so that no task copies more than one chunk.
+   */
+  private write(name: string, entry: SealedValue | Manifest | undefined, chunks: readonly SealedValue[] = []): Promise<void> {
+    const tx = this.db.transaction(VALUES, 'readwrite');
+    const values = tx.objectStore(VALUES);
+    const keys = values.getAllKeys();
+    keys.onsuccess = () => {
+      for (const key of keys.result) if (isChunkOf(key, name)) values.delete(key);
+      let next = 0;
+      const putNext = () => {
+        if (next < chunks.length && isManifest(entry)) {
+          values.put(chunks[next], chunkKey(name, entry, next)).onsuccess = putNext;
+          next++;
+        } else if (entry === undefined) values.delete(name);
+        else values.put(entry, name);
+      };
+      putNext();
+    };
+    return done(tx);
   }
 }
 
@@ -167,7 +299,9 @@ export interface StoreOptions {
 
 /**
  * Values in IndexedDB, each encrypted with AES-GCM under a non-extractable key that lives in
- * the same database. Operations run one after another in the order issued.
+ * the same database. A long value is kept in chunks (`store-chunks.ts`); one written before
+ * values were cut stays readable as it is, and is cut at its next write. Operations run one after
+ * another in the order issued.
  *
  * Where IndexedDB or WebCrypto is missing or refuses to open (some private modes), the store
  * keeps its values in memory for this session instead of failing every operation.
@@ -195,12 +329,24 @@ export class EncryptedIdbStore implements KeyValueStore {
     });
   }
 
+  /** The value, or null when nothing is stored or any piece of it does not decrypt. */
   get(key: string): Promise<string | null> {
-    return this.queue(async () => (await this.open()).get(key));
+    return this.queue(async () => {
+      const pieces = await (await this.open()).getPieces(key);
+      return pieces === null || pieces.includes(null) ? null : pieces.join('');
+    });
+  }
+
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null> {
+    return this.queue(async () => (await this.open()).getPieces(key, each));
   }
 
   set(key: string, value: string): Promise<void> {
     return this.queue(async () => (await this.open()).set(key, value));
+  }
+
+  setPieces(key: string, pieces: readonly string[]): Promise<void> {
+    return this.queue(async () => (await this.open()).setPieces(key, pieces));
   }
 
   remove(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../src/platform/ports.ts';
+import type { EachPiece, KeyValueStore } from '../../src/platform/ports.ts';
 
 /** In-memory key-value store; operations complete in the order issued, on later microtasks. */
 export class FakeStore implements KeyValueStore {
@@ -9,6 +9,8 @@ export class FakeStore implements KeyValueStore {
   failClear = false;
   private tail: Promise<unknown> = Promise.resolve();
   private heldReads = new Map<string, Promise<void>>();
+  /** The pieces of each value written by `setPieces`, while `data` still holds their join. */
+  private readonly pieces = new Map<string, readonly string[]>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -48,6 +50,20 @@ export class FakeStore implements KeyValueStore {
       this.writes.push([key, value]);
       this.data.set(key, value);
     });
+  }
+  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null> {
+    return this.get(key).then((text) => {
+      if (text === null) return null;
+      const kept = this.pieces.get(key);
+      const pieces = kept && kept.join('') === text ? [...kept] : [text];
+      pieces.forEach((piece, i) => each?.(piece, i, pieces.length));
+      return pieces;
+    });
+  }
+  setPieces(key: string, pieces: readonly string[]): Promise<void> {
+    const written = this.set(key, pieces.join(''));
+    this.pieces.set(key, [...pieces]);
+    return written;
   }
   remove(key: string): Promise<void> {
     return this.queue(() => {

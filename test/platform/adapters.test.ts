@@ -3,7 +3,8 @@ import { externalUrl, startUrl } from '../../src/platform/device.ts';
 import { HostedMonitoring, type MonitoringEnv } from '../../src/platform/monitoring.ts';
 import { BrowserNetwork } from '../../src/platform/network.ts';
 import { OneSignalPush } from '../../src/platform/push.ts';
-import { EncryptedIdbStore, seal, unseal } from '../../src/platform/store.ts';
+import { EncryptedIdbStore } from '../../src/platform/store.ts';
+import { seal, unseal } from '../../src/platform/store-seal.ts';
 
 const subtle = globalThis.crypto.subtle;
 const newKey = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);

@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { CHUNK_CHARS } from '../../src/platform/store-chunks.ts';
 import { EncryptedIdbStore } from '../../src/platform/store.ts';
+import { seal } from '../../src/platform/store-seal.ts';
 
 const subtle = globalThis.crypto.subtle;
 const DB = 'test-store';
@@ -93,5 +95,141 @@ describe('removing entries', () => {
     await store.clear();
     await expect(store.get('pendingOrder')).resolves.toBeNull();
     expect(store.memoryOnly).toBe(false);
+  });
+});
+
+/** A connection of its own to the store's database, as another tab has, with the store's key. */
+async function anotherTab(indexedDB: IDBFactory) {
+  await new EncryptedIdbStore({ indexedDB, subtle, dbName: DB }).ready();
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const open = indexedDB.open(DB);
+    open.onsuccess = () => resolve(open.result);
+  });
+  const key = await new Promise<CryptoKey>((resolve) => {
+    const read = db.transaction('keys').objectStore('keys').get('main');
+    read.onsuccess = () => resolve(read.result as CryptoKey);
+  });
+  return {
+    db,
+    seal: (name: string, value: string) => seal(subtle, key, name, value),
+    /** Puts `records` and deletes the keys `gone` in one transaction, asked for at once. */
+    write(records: Array<[string, unknown]>, gone: readonly string[] = []): Promise<void> {
+      const tx = db.transaction('values', 'readwrite');
+      for (const key of gone) tx.objectStore('values').delete(key);
+      for (const [key, record] of records) tx.objectStore('values').put(record, key);
+      return new Promise((resolve) => (tx.oncomplete = () => resolve()));
+    },
+  };
+}
+
+/** A value written as the store wrote every value before long ones were cut: one sealed record. */
+async function writeOldValue(indexedDB: IDBFactory, name: string, value: string): Promise<void> {
+  const tab = await anotherTab(indexedDB);
+  await tab.write([[name, await tab.seal(name, value)]]);
+  tab.db.close();
+}
+
+/** A text of `chunks` chunks and a bit, with characters of two and four bytes across the cuts. */
+const longText = (chunks: number) => 'ñ€😀a'.repeat(Math.ceil((chunks * CHUNK_CHARS + 11) / 5));
+
+describe('long values', () => {
+  it('keeps a long value in sealed chunks of bounded size, and reads it back whole and by the pieces written', async () => {
+    const { indexedDB, store } = setup();
+    const value = longText(3);
+    await store.set('ordersHistory', value);
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
+    const pieces = ['[1', longText(2), ',3]'];
+    await store.setPieces('ordersHistory', pieces);
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual(pieces);
+    await expect(store.get('ordersHistory')).resolves.toBe(pieces.join(''));
+
+    const raw = await rawValues(indexedDB);
+    const chunks = [...raw.entries()].filter(([key]) => key.startsWith('ordersHistory\u0000'));
+    // The earlier write's chunks are gone; each chunk holds at most its bound, sealed.
+    expect(chunks).toHaveLength(1 + 3 + 1);
+    for (const [, record] of chunks) expect((record as { data: ArrayBuffer }).data.byteLength).toBeLessThanOrEqual(4 * CHUNK_CHARS + 16);
+    await store.set('ordersHistory', 'short');
+    expect([...(await rawValues(indexedDB)).keys()]).toEqual(['ordersHistory']);
+  });
+
+  it('reads a value written in one piece as before, and writes it back in pieces', async () => {
+    const { indexedDB, store } = setup();
+    const value = longText(2);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
+    const seen: unknown[] = [];
+    await expect(store.getPieces('ordersHistory', (...piece) => seen.push(piece))).resolves.toEqual([value]);
+    expect(seen).toEqual([[value, 0, 1]]);
+    await store.setPieces('ordersHistory', [value.slice(0, 10), value.slice(10)]);
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual([value.slice(0, 10), value.slice(10)]);
+  });
+
+  it('hands each piece over as it is read, and all of them again from the first when another tab writes the entry meanwhile', async () => {
+    const { indexedDB, store } = setup();
+    const pieces = ['[1', longText(1), ',3]'];
+    await store.setPieces('ordersHistory', pieces);
+    const seen: unknown[] = [];
+    await expect(store.getPieces('ordersHistory', (...piece) => seen.push(piece))).resolves.toEqual(pieces);
+    expect(seen).toEqual(pieces.map((piece, i) => [piece, i, 3]));
+
+    const tab = await anotherTab(indexedDB);
+    const other = await tab.seal('ordersHistory', '[9]');
+    const chunks = [...(await rawValues(indexedDB)).keys()].filter((key) => key.startsWith('ordersHistory\u0000'));
+    seen.length = 0;
+    const read = store.getPieces('ordersHistory', (...piece) => {
+      // The other tab's write lands between the first piece and the rest.
+      if (seen.push(piece) === 1) void tab.write([['ordersHistory', other]], chunks);
+    });
+    await expect(read).resolves.toEqual(['[9]']);
+    expect(seen).toEqual([['[1', 0, 3], ['[9]', 0, 1]]);
+    tab.db.close();
+  });
+
+  it('keeps the earlier value whole, with no stray chunk, when a write in pieces stops half way', async () => {
+    let sealed = 0;
+    const stopping = {
+      generateKey: subtle.generateKey.bind(subtle),
+      decrypt: subtle.decrypt.bind(subtle),
+      encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (++sealed === 3 ? Promise.reject(new Error('stopped')) : subtle.encrypt(...args)),
+    } as SubtleCrypto;
+    const indexedDB = new IDBFactory();
+    const value = longText(1);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
+    const store = new EncryptedIdbStore({ indexedDB, subtle: stopping, dbName: DB });
+    await expect(store.setPieces('ordersHistory', [longText(4)])).rejects.toThrow('stopped');
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
+    expect([...(await rawValues(indexedDB)).keys()]).toEqual(['ordersHistory']);
+  });
+
+  it('gives a piece that does not decrypt as null, the other pieces and entries as written, and no value to get', async () => {
+    const { indexedDB, store } = setup();
+    const pieces = ['[1', longText(1), ',3]'];
+    await store.setPieces('ordersHistory', pieces);
+    await store.set('cart', '[1]');
+    const raw = await rawValues(indexedDB);
+    const [chunkName] = [...raw.keys()].filter((key) => key.startsWith('ordersHistory\u0000')).slice(1, 2);
+    const chunk = raw.get(chunkName) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    new Uint8Array(chunk.data)[0] ^= 1;
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(DB);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(chunk, chunkName);
+        tx.oncomplete = () => (open.result.close(), resolve());
+      };
+    });
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual(['[1', null, ',3]']);
+    await expect(store.get('ordersHistory')).resolves.toBeNull();
+    await expect(store.get('cart')).resolves.toBe('[1]');
+  });
+
+  it('removes and clears an entry with its chunks, and keeps a kept entry with its chunks', async () => {
+    const { indexedDB, store } = setup();
+    for (const key of ['ordersHistory', 'pendingOrder', 'data']) await store.set(key, longText(1));
+    await store.remove('data');
+    await store.clear(['pendingOrder']);
+    const left = new Set([...(await rawValues(indexedDB)).keys()].map((key) => key.split('\u0000')[0]));
+    expect([...left]).toEqual(['pendingOrder']);
+    await expect(store.get('pendingOrder')).resolves.toBe(longText(1));
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ApiService } from '../../src/services/api.service.ts';
 import {
   HISTORY_KEY,
+  historyPieces,
+  ORDERS_PER_PIECE,
   OrdersHistoryService,
   UNREADABLE_KEY,
 } from '../../src/services/orders-history.service.ts';
@@ -78,13 +80,63 @@ describe('OrdersHistoryService in guest mode', () => {
     expect(ids(await history.getItems())).toEqual(expected);
   });
 
-  it('delivers a long stored history whole, and fails on one cut short', async () => {
+  it('delivers a long history kept as one text, writes it back in pieces of whole orders, and reads those back the same', async () => {
     const long = Array.from({ length: 5000 }, (_, i) => order(5000 - i, { address: `Av. Amazonas N${i}, "Edificio Ñ"` }));
     const text = JSON.stringify(long);
-    const { history, store } = setup(undefined, { [HISTORY_KEY]: text });
+    const { history, store, api } = setup(undefined, { [HISTORY_KEY]: text });
     expect(await history.getItems()).toEqual(long);
-    store.data.set(HISTORY_KEY, text.slice(0, -2));
+    await history.add(order(5001));
+    const pieces = (await store.getPieces(HISTORY_KEY)) as string[];
+    expect(pieces).toHaveLength(Math.ceil(5001 / ORDERS_PER_PIECE));
+    expect(JSON.parse(pieces.join(''))).toEqual([order(5001), ...long]);
+    const again = new OrdersHistoryService({ api, store });
+    expect(await again.getItems()).toEqual([order(5001), ...long]);
+  });
+
+  it('hands over the newest piece\'s orders before the whole history, and starts over when the store reads the value anew', async () => {
+    const list = Array.from({ length: 2 * ORDERS_PER_PIECE + 7 }, (_, i) => order(2 * ORDERS_PER_PIECE + 7 - i));
+    const { history, store } = setup();
+    const pieces = await historyPieces(list);
+    await store.setPieces(HISTORY_KEY, pieces);
+    const read = store.getPieces.bind(store);
+    // The first pass stops after its first piece, as when another tab writes meanwhile.
+    store.getPieces = (key, each) => read(key, (piece, i, n) => (i === 0 && each?.(piece, i, n), each?.(piece, i, n)));
+    const firsts: unknown[] = [];
+    const all = await history.getItems((orders) => firsts.push(ids(orders)));
+    expect(all).toEqual(list);
+    expect(firsts).toEqual([ids(list.slice(0, ORDERS_PER_PIECE)), ids(list.slice(0, ORDERS_PER_PIECE))]);
+  });
+
+  it.each([
+    ['a history kept in one piece', { signup_required: 0 }],
+    ['the account\'s history', { signup_required: 1 }],
+  ] as Array<[string, Settings]>)('hands over nothing early for %s', async (_name, settings) => {
+    const { history, http, api } = setup(settings, stored(order(2), order(1)));
+    api.setToken('tok');
+    http.reply(ORDERS_URL, [order(5)]);
+    const firsts: unknown[] = [];
+    await history.getItems((orders) => firsts.push(orders));
+    expect(firsts).toEqual([]);
+  });
+
+  it('fails on a long history cut short', async () => {
+    const text = JSON.stringify(Array.from({ length: 5000 }, (_, i) => order(i + 1)));
+    const { history } = setup(undefined, { [HISTORY_KEY]: text.slice(0, -2) });
     await expect(history.getItems()).rejects.toBeInstanceOf(ApiFailure);
+  });
+
+  it('delivers and keeps the orders of every piece but one that cannot be read', async () => {
+    const list = Array.from({ length: 3 * ORDERS_PER_PIECE }, (_, i) => order(3 * ORDERS_PER_PIECE - i));
+    const { history, store, storedIds } = setup();
+    const pieces = await historyPieces(list);
+    await store.setPieces(HISTORY_KEY, pieces);
+    const read = store.getPieces.bind(store);
+    const unreadable = (piece: string | null, i: number) => (i === 1 ? null : piece);
+    store.getPieces = async (key, each) => ((await read(key, (piece, i, n) => each?.(unreadable(piece, i), i, n))) ?? []).map(unreadable);
+    const kept = [...list.slice(0, ORDERS_PER_PIECE), ...list.slice(2 * ORDERS_PER_PIECE)];
+    expect(await history.getItems()).toEqual(kept);
+    await history.add(order(9999));
+    expect(await storedIds()).toEqual(ids([order(9999), ...kept]));
   });
 
   it.each([

@@ -151,6 +151,28 @@ describe('OrdersHistoryPage loading', () => {
     expect(ids(history)).toEqual([2]);
   });
 
+  it('draws the newest orders of a long history while the rest are read; a reload of a shown list waits for the whole', async () => {
+    const { api, nav, dialogs, http, tracked } = setup();
+    const loads: Array<{ first?: (list: Order[]) => void; resolve(list: Order[]): void }> = [];
+    const orders = { getItems: (first?: (list: Order[]) => void) => new Promise<Order[]>((resolve) => loads.push({ first, resolve })) };
+    const util = new UtilService(dialogs, new Texts(http));
+    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
+    const newest = Array.from({ length: 200 }, (_, i) => order(1000 - i));
+    const all = [...newest, order(800), order(799)];
+    let done = history.loadOrders();
+    loads[0].first?.(newest);
+    expect([history.firstLoading, history.empty, history.shownOrders.length, history.moreToShow]).toEqual([false, false, 20, true]);
+    loads[0].resolve(all);
+    await done;
+    expect(history.orders).toBe(all);
+
+    done = history.loadOrders();
+    loads[1].first?.(newest);
+    expect(history.orders).toBe(all);
+    loads[1].resolve(all);
+    await done;
+  });
+
   it('loads each time it is about to be shown', async () => {
     const { http, api, page } = setup({ signup_required: 1 });
     api.setToken('tok');

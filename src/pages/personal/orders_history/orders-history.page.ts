@@ -83,13 +83,23 @@ export class OrdersHistoryPage {
   loadOrders(): Promise<void> {
     const isLatest = this.latest.next();
     if (!this.answered) this.firstLoading = true;
+    // The newest orders of a long history, while the rest are read; a list already shown stays.
+    const first = (orders: Order[]) => {
+      if (isLatest() && !this.answered) this.showFirst(orders);
+    };
     return this.deps.util
-      .quietly(this.deps.orders.getItems(), (orders) => {
+      .quietly(this.deps.orders.getItems(first), (orders) => {
         if (isLatest()) this.setOrders(orders);
       })
       .finally(() => {
         if (isLatest()) this.endLoad();
       });
+  }
+
+  /** The first orders of the history, drawn before the whole list has been read. */
+  showFirst(orders: Order[]): void {
+    this.orders = orders;
+    this.firstLoading = false;
   }
 
   setOrders(orders: Order[]): void {
