@@ -55,11 +55,19 @@ export const START_ROOTS = [
   'src/app/tabs/tabs.view.ts',
   'src/pages/news/news_feed/news-feed.view.ts',
 ];
+/**
+ * What the first tab's Ionic components import lazily as soon as they are drawn: ion-app its tap,
+ * keyboard and focus handling, ion-nav its swipe back (and with it the gestures). Each joins the
+ * start chunk instead of coming as a small file of its own before the first tab's content. They
+ * are named by what they export: Ionic's file names are hashes that change with each release.
+ */
+export const START_IONIC_EXPORTS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture'];
+const IONIC_CORE = '/node_modules/@ionic/core/';
 const ENTRY = 'src/main.ts';
 /** The start chunk's name, and so the start of its file name. */
 export const START_CHUNK = 'start';
 
-type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
+type ModuleGraph = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[]; exports?: readonly string[] } | null;
 
 /** The modules reachable from `from` through static imports; dynamic imports stay out. */
 function staticallyReachable(from: readonly string[], graph: ModuleGraph): Set<string> {
@@ -76,16 +84,33 @@ function staticallyReachable(from: readonly string[], graph: ModuleGraph): Set<s
   return seen;
 }
 
+/** The Ionic modules that `members` import lazily and that export one of `names`; a name not found fails. */
+function lazyIonic(members: Set<string>, names: readonly string[], graph: ModuleGraph): string[] {
+  const found = new Map<string, string>();
+  for (const member of members) {
+    for (const id of graph(member)?.dynamicallyImportedIds ?? []) {
+      if (!id.replace(/\\/g, '/').includes(IONIC_CORE)) continue;
+      for (const name of graph(id)?.exports ?? []) if (names.includes(name)) found.set(name, id);
+    }
+  }
+  const missing = names.filter((name) => !found.has(name));
+  if (missing.length > 0) throw new Error(`Start chunk: no lazy Ionic module exports ${missing.join(', ')}`);
+  return [...found.values()];
+}
+
 /**
- * The start chunk's modules: reachable from the roots, less what the entry reaches (those stay
- * in the entry's chunk, which must not wait for this one). A root missing from the graph fails
+ * The start chunk's modules: reachable from the roots, and from the Ionic modules they import
+ * lazily that export one of `ionicExports`, less what the entry reaches (those stay in the
+ * entry's chunk, which must not wait for this one). A root or a name missing from the graph fails
  * the build: a renamed file would otherwise quietly send its code back to small lazy chunks.
  */
-export function startModules(roots: readonly string[], entry: string, graph: ModuleGraph): Set<string> {
+export function startModules(roots: readonly string[], entry: string, graph: ModuleGraph, ionicExports: readonly string[] = []): Set<string> {
   const missing = roots.filter((root) => !graph(root));
   if (missing.length > 0) throw new Error(`Start chunk roots not in the build: ${missing.join(', ')}`);
   const inEntry = staticallyReachable([entry], graph);
-  return new Set([...staticallyReachable(roots, graph)].filter((id) => !inEntry.has(id)));
+  const fromRoots = staticallyReachable(roots, graph);
+  const lazy = ionicExports.length > 0 ? staticallyReachable(lazyIonic(fromRoots, ionicExports, graph), graph) : [];
+  return new Set([...fromRoots, ...lazy].filter((id) => !inEntry.has(id)));
 }
 
 /** Rolldown's group for the start chunk (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it). */
@@ -98,7 +123,7 @@ function startChunkGroup(): Rolldown.CodeSplittingGroup {
     name: (id, context) => {
       let members = passes.get(context);
       if (!members) {
-        members = startModules(roots, entry, (moduleId) => context.getModuleInfo(moduleId));
+        members = startModules(roots, entry, (moduleId) => context.getModuleInfo(moduleId), START_IONIC_EXPORTS);
         passes.set(context, members);
       }
       return members.has(id) ? START_CHUNK : null;
