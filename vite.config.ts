@@ -113,25 +113,39 @@ export function startModules(roots: readonly string[], entry: string, graph: Mod
   return new Set([...fromRoots, ...lazy].filter((id) => !inEntry.has(id)));
 }
 
-/** Rolldown's group for the start chunk (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it). */
-function startChunkGroup(): Rolldown.CodeSplittingGroup {
+/**
+ * The services only the screens after the first ones use, and what they import: one chunk, which
+ * those screens' loading waits for and which is fetched once the first screen is up.
+ */
+const LATER_ROOT = 'src/app/shell/later-services.ts';
+const LATER_CHUNK = 'later-services';
+
+/**
+ * Rolldown's groups (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it): the
+ * start chunk, then the later services' chunk with what the entry and the start do not have.
+ */
+function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   const roots = START_ROOTS.map((root) => resolve(import.meta.dirname, root));
+  const laterRoot = resolve(import.meta.dirname, LATER_ROOT);
   const entry = resolve(import.meta.dirname, ENTRY);
   // Worked out once per chunking pass: Rolldown asks for every module's group in turn.
-  const passes = new WeakMap<object, Set<string>>();
-  return {
-    name: (id, context) => {
-      let members = passes.get(context);
-      if (!members) {
-        members = startModules(roots, entry, (moduleId) => context.getModuleInfo(moduleId), START_IONIC_EXPORTS);
-        passes.set(context, members);
-      }
-      return members.has(id) ? START_CHUNK : null;
-    },
-    debugName: START_CHUNK,
-    // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
-    includeDependenciesRecursively: false,
+  const passes = new WeakMap<object, { start: Set<string>; later: Set<string> }>();
+  const membersIn = (context: object & { getModuleInfo: (id: string) => ReturnType<ModuleGraph> }) => {
+    let members = passes.get(context);
+    if (!members) {
+      const graph: ModuleGraph = (moduleId) => context.getModuleInfo(moduleId);
+      const start = startModules(roots, entry, graph, START_IONIC_EXPORTS);
+      const later = new Set([...startModules([laterRoot], entry, graph)].filter((id) => !start.has(id)));
+      members = { start, later };
+      passes.set(context, members);
+    }
+    return members;
   };
+  // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
+  return [
+    { name: (id, context) => (membersIn(context).start.has(id) ? START_CHUNK : null), debugName: START_CHUNK, includeDependenciesRecursively: false },
+    { name: (id, context) => (membersIn(context).later.has(id) ? LATER_CHUNK : null), debugName: LATER_CHUNK, includeDependenciesRecursively: false },
+  ];
 }
 
 /**
@@ -186,7 +200,7 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [startChunkGroup()] } },
+      output: { codeSplitting: { groups: chunkGroups() } },
       onLog(level, log, handler) {
         // Ionic's index (its set-up and controllers) is in the start chunk with the dialogs and the
         // navigation that also import it lazily: those imports find it loaded, as intended.
