@@ -57,11 +57,19 @@ export const START_ROOTS = [
   'src/app/tabs/tabs.view.ts',
   'src/pages/news/news_feed/news-feed.view.ts',
 ];
+/**
+ * What the first tab's Ionic components import lazily as soon as they are drawn: ion-app its tap,
+ * keyboard and focus handling, ion-nav its swipe back (and with it the gestures). Each joins the
+ * start chunk instead of coming as a small file of its own before the first tab's content. They
+ * are named by what they export: Ionic's file names are hashes that change with each release.
+ */
+export const START_IONIC_EXPORTS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture'];
+const IONIC_CORE = '/node_modules/@ionic/core/';
 const ENTRY = 'src/main.ts';
 /** The start chunk's name, and so the start of its file name. */
 export const START_CHUNK = 'start';
 
-type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
+type ModuleGraph = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[]; exports?: readonly string[] } | null;
 
 /** The modules reachable from `from` through static imports; dynamic imports stay out. */
 function staticallyReachable(from: readonly string[], graph: ModuleGraph): Set<string> {
@@ -78,37 +86,68 @@ function staticallyReachable(from: readonly string[], graph: ModuleGraph): Set<s
   return seen;
 }
 
+/** The Ionic modules that `members` import lazily and that export one of `names`; a name not found fails. */
+function lazyIonic(members: Set<string>, names: readonly string[], graph: ModuleGraph): string[] {
+  const found = new Map<string, string>();
+  for (const member of members) {
+    for (const id of graph(member)?.dynamicallyImportedIds ?? []) {
+      if (!id.replace(/\\/g, '/').includes(IONIC_CORE)) continue;
+      for (const name of graph(id)?.exports ?? []) if (names.includes(name)) found.set(name, id);
+    }
+  }
+  const missing = names.filter((name) => !found.has(name));
+  if (missing.length > 0) throw new Error(`Start chunk: no lazy Ionic module exports ${missing.join(', ')}`);
+  return [...found.values()];
+}
+
 /**
- * The start chunk's modules: reachable from the roots, less what the entry reaches (those stay
- * in the entry's chunk, which must not wait for this one). A root missing from the graph fails
+ * The start chunk's modules: reachable from the roots, and from the Ionic modules they import
+ * lazily that export one of `ionicExports`, less what the entry reaches (those stay in the
+ * entry's chunk, which must not wait for this one). A root or a name missing from the graph fails
  * the build: a renamed file would otherwise quietly send its code back to small lazy chunks.
  */
-export function startModules(roots: readonly string[], entry: string, graph: ModuleGraph): Set<string> {
+export function startModules(roots: readonly string[], entry: string, graph: ModuleGraph, ionicExports: readonly string[] = []): Set<string> {
   const missing = roots.filter((root) => !graph(root));
   if (missing.length > 0) throw new Error(`Start chunk roots not in the build: ${missing.join(', ')}`);
   const inEntry = staticallyReachable([entry], graph);
-  return new Set([...staticallyReachable(roots, graph)].filter((id) => !inEntry.has(id)));
+  const fromRoots = staticallyReachable(roots, graph);
+  const lazy = ionicExports.length > 0 ? staticallyReachable(lazyIonic(fromRoots, ionicExports, graph), graph) : [];
+  return new Set([...fromRoots, ...lazy].filter((id) => !inEntry.has(id)));
 }
 
-/** Rolldown's group for the start chunk (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it). */
-function startChunkGroup(): Rolldown.CodeSplittingGroup {
+/**
+ * The services only the screens after the first ones use, and what they import: one chunk, which
+ * those screens' loading waits for and which is fetched once the first screen is up.
+ */
+const LATER_ROOT = 'src/app/shell/later-services.ts';
+const LATER_CHUNK = 'later-services';
+
+/**
+ * Rolldown's groups (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it): the
+ * start chunk, then the later services' chunk with what the entry and the start do not have.
+ */
+function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   const roots = START_ROOTS.map((root) => resolve(import.meta.dirname, root));
+  const laterRoot = resolve(import.meta.dirname, LATER_ROOT);
   const entry = resolve(import.meta.dirname, ENTRY);
   // Worked out once per chunking pass: Rolldown asks for every module's group in turn.
-  const passes = new WeakMap<object, Set<string>>();
-  return {
-    name: (id, context) => {
-      let members = passes.get(context);
-      if (!members) {
-        members = startModules(roots, entry, (moduleId) => context.getModuleInfo(moduleId));
-        passes.set(context, members);
-      }
-      return members.has(id) ? START_CHUNK : null;
-    },
-    debugName: START_CHUNK,
-    // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
-    includeDependenciesRecursively: false,
+  const passes = new WeakMap<object, { start: Set<string>; later: Set<string> }>();
+  const membersIn = (context: object & { getModuleInfo: (id: string) => ReturnType<ModuleGraph> }) => {
+    let members = passes.get(context);
+    if (!members) {
+      const graph: ModuleGraph = (moduleId) => context.getModuleInfo(moduleId);
+      const start = startModules(roots, entry, graph, START_IONIC_EXPORTS);
+      const later = new Set([...startModules([laterRoot], entry, graph)].filter((id) => !start.has(id)));
+      members = { start, later };
+      passes.set(context, members);
+    }
+    return members;
   };
+  // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
+  return [
+    { name: (id, context) => (membersIn(context).start.has(id) ? START_CHUNK : null), debugName: START_CHUNK, includeDependenciesRecursively: false },
+    { name: (id, context) => (membersIn(context).later.has(id) ? LATER_CHUNK : null), debugName: LATER_CHUNK, includeDependenciesRecursively: false },
+  ];
 }
 
 /**
@@ -227,7 +266,7 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [startChunkGroup()] } },
+      output: { codeSplitting: { groups: chunkGroups() } },
       onLog(level, log, handler) {
         // Ionic's index (its set-up and controllers) is in the start chunk with the dialogs and the
         // navigation that also import it lazily: those imports find it loaded, as intended.

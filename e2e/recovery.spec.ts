@@ -48,8 +48,11 @@ test.describe('screens whose code failed to load', () => {
     const cart = page.locator('ion-tab[tab="cart"]');
     const retry = cart.getByRole('button', { name: 'Reintentar' });
     await expect(retry).toBeVisible();
-    // Still failing: the retry state stays rather than a blank tab.
+    // Still failing: the retry state stays rather than a blank tab. The code is let through only
+    // once this attempt's request has failed, or the attempt could still succeed.
+    const failedAgain = page.waitForEvent('requestfailed', (request) => request.url().includes('/cart.view-'));
     await retry.click();
+    await failedAgain;
     await expect(cart.getByText(RETRY_TEXT)).toBeVisible();
 
     release();

@@ -1,6 +1,7 @@
 // The one way in to the map code. The adapters (Leaflet, or the map service's loader) are fetched
 // only when a map opens, so neither the first chunk nor the screens' shared code carries them.
 import type { MapAdapters } from './maps.ts';
+import { loadedOnce } from './once.ts';
 import type { Http } from './ports.ts';
 
 export interface MapSettings {
@@ -23,12 +24,5 @@ export async function loadMapAdapters(settings: MapSettings, http: Http): Promis
 
 /** Loads the adapters on the first call and keeps them; a failed load is tried again next time. */
 export function mapAdaptersOnce(settings: MapSettings, http: Http): () => Promise<MapAdapters> {
-  let loaded: Promise<MapAdapters> | undefined;
-  return () => {
-    if (!loaded) {
-      loaded = loadMapAdapters(settings, http);
-      loaded.catch(() => (loaded = undefined));
-    }
-    return loaded;
-  };
+  return loadedOnce(() => loadMapAdapters(settings, http));
 }

@@ -4,7 +4,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { sameId } from './ids.ts';
-import { FINAL_STATUSES, statusCode, type OrderRef } from './order-tracking.service.ts';
+import { FINAL_STATUSES, statusCode, type OrderRef } from './order-status.ts';
 import type { Id, Order } from './records.ts';
 import { isId, isRecord } from './replies.ts';
 

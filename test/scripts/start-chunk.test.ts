@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { START_CHUNK, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
 
 /** A module graph as Rolldown's module info gives it: static imports, and dynamic ones beside. */
-function graph(modules: Record<string, { imports?: string[]; dynamic?: string[] }>) {
+function graph(modules: Record<string, { imports?: string[]; dynamic?: string[]; exports?: string[] }>) {
   return (id: string) => {
     const module = modules[id];
-    return module ? { importedIds: module.imports ?? [], dynamicallyImportedIds: module.dynamic ?? [] } : null;
+    return module ? { importedIds: module.imports ?? [], dynamicallyImportedIds: module.dynamic ?? [], exports: module.exports ?? [] } : null;
   };
 }
 
@@ -37,6 +37,28 @@ describe('the start chunk', () => {
 
   it('fails the build when a root is not in the graph, so a renamed file cannot quietly shrink it', () => {
     expect(() => startModules(['ionic', 'tabz'], 'main', graph(modules))).toThrow(/tabz/);
+  });
+
+  describe('with the Ionic modules the roots import lazily at once', () => {
+    const ionic = (name: string) => `/app/node_modules/@ionic/core/components/${name}.js`;
+    const lazyGraph = graph({
+      ...modules,
+      tabs: { imports: ['mobx', ionic('nav')], dynamic: ['other-tab'] },
+      [ionic('nav')]: { dynamic: [ionic('p-swipe')] },
+      [ionic('p-swipe')]: { imports: [ionic('p-gesture')], exports: ['createSwipeBackGesture'] },
+      [ionic('p-gesture')]: { exports: ['createGesture'] },
+      // Lazy too, and exporting the name, but not from Ionic: it stays out.
+      'other-tab': { exports: ['createSwipeBackGesture'] },
+    });
+
+    it('adds the modules exporting the names given, with what they import', () => {
+      const members = startModules(['tabs'], 'main', lazyGraph, ['createSwipeBackGesture']);
+      expect([...members].sort()).toEqual([ionic('nav'), ionic('p-gesture'), ionic('p-swipe'), 'tabs'].sort());
+    });
+
+    it('fails the build when no lazy Ionic module exports a name, so an Ionic release cannot quietly split it off', () => {
+      expect(() => startModules(['tabs'], 'main', lazyGraph, ['startTapClick'])).toThrow(/startTapClick/);
+    });
   });
 
   it.each(START_ROOTS)('is rooted at %s, a file that exists', (root) => {

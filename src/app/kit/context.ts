@@ -21,7 +21,9 @@ import type { UtilService } from '../../services/util.service.ts';
 /**
  * The app's single service instances, handed to every page. main.ts builds the start-up's own (api,
  * texts, store, device, network, http, config, shell, stages); app/shell/screen-services.ts builds
- * the rest once the screens' code is in.
+ * those of the first tab, the menu and the welcome screen once the screens' code is in, and
+ * app/shell/later-services.ts the `LaterServices`, from a chunk of their own that every other
+ * screen's loading waits for.
  */
 export interface AppServices {
   api: ApiService;
@@ -57,6 +59,12 @@ export interface AppServices {
   /** What each customer (and the guest) entered for an order, kept on this phone for the next one. */
   saved: SavedDetailsStore;
 }
+
+/** The services that only the screens after the first ones use (see `AppServices`). */
+export type LaterServiceName =
+  | 'price' | 'maps' | 'geolocation' | 'orders' | 'tracking' | 'pending'
+  | 'payphone' | 'cardTokens' | 'payPal' | 'notifications' | 'saved';
+export type LaterServices = Pick<AppServices, LaterServiceName>;
 
 /**
  * A screen's parameters as its registry entry names them. Each may still be missing at run time

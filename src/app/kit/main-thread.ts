@@ -29,3 +29,11 @@ export function afterFirstPaint(maxMs = 500): Promise<void> {
     observer?.observe({ type: 'paint', buffered: true });
   });
 }
+
+/** Settles once the browser is idle, or after `maxMs` at most (also where it cannot tell). */
+export function whenIdle(maxMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: maxMs });
+    else setTimeout(resolve, Math.min(maxMs, 200));
+  });
+}

@@ -10,6 +10,8 @@ export interface ScreenEntry {
   load: () => Promise<unknown>;
   /** A modal screen's name for screen readers: the catalogue key of what it is for. */
   labelKey?: string;
+  /** Built with the start's services only (the first tab, the welcome screen): it need not wait for the later ones. */
+  startServices?: true;
 }
 
 /** Every named screen. */
@@ -33,6 +35,7 @@ export const screens: Record<ScreenName, ScreenEntry> = {
   NewsFeedPage: {
     tag: 'news-feed-page',
     load: () => import('../../pages/news/news_feed/news-feed.view.ts'),
+    startServices: true,
   },
   CartPage: { tag: 'cart-page', load: () => import('../../pages/ordering/cart/cart.view.ts') },
   AddressMap: {
@@ -74,10 +77,11 @@ export const screens: Record<ScreenName, ScreenEntry> = {
     load: () => import('../../pages/personal/signup/signup.view.ts'),
   },
   // The shell's own roots.
-  TabsPage: { tag: 'tabs-page', load: () => import('../tabs/tabs.view.ts') },
+  TabsPage: { tag: 'tabs-page', load: () => import('../tabs/tabs.view.ts'), startServices: true },
   WelcomePage: {
     tag: 'welcome-page',
     load: () => import('../welcome/welcome.view.ts'),
+    startServices: true,
   },
 };
 
@@ -86,6 +90,14 @@ export class ScreenUnavailable extends Error {
     super(`Screen ${name} is not available`);
     this.name = 'ScreenUnavailable';
   }
+}
+
+/** What the screens other than the first ones wait for: the services only they use. */
+let laterServices: () => Promise<unknown> = () => Promise.resolve();
+
+/** Set once by the shell, with the services it builds, before any screen is opened. */
+export function screensWaitFor(load: () => Promise<unknown>): void {
+  laterServices = load;
 }
 
 /**
@@ -98,8 +110,9 @@ export class ScreenUnavailable extends Error {
  */
 export async function resolveScreen(name: ScreenName): Promise<string> {
   if (!isScreen(name)) throw new ScreenUnavailable(name);
-  await screens[name].load();
-  return screens[name].tag;
+  const entry = screens[name];
+  await Promise.all([entry.load(), entry.startServices ? undefined : laterServices()]);
+  return entry.tag;
 }
 
 /** Whether the name is a registered screen (names may come from untyped places, such as tests). */

@@ -1,30 +1,23 @@
-// The services that only screens use, loaded in parallel with Ionic and the first settings request
-// so that the start-up chunk stays small.
+// The services of the first tab, the side menu and the welcome screen, built in the start chunk;
+// the rest (`LaterServices`) come from later-services.ts, a chunk that every other screen's loading
+// waits for and that is fetched once the first screen shows what it loaded.
 import type { Config } from '../../config.ts';
 import type { Device, Http, KeyValueStore, Network } from '../../platform/ports.ts';
-import { BrowserGeolocation } from '../../platform/geolocation.ts';
-import { mapAdaptersOnce } from '../../platform/map-loader.ts';
 import { IonicDialogs } from '../../platform/dialogs.ts';
-import { PayPalButtons } from '../../platform/paypal.ts';
-import type { OrderNotifications } from '../../platform/order-notifications.ts';
+import { loadedOnce } from '../../platform/once.ts';
 import { OneSignalPush } from '../../platform/push.ts';
-import { StripeCardTokens } from '../../platform/stripe.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import { CartService } from '../../services/cart.service.ts';
 import { DateFormat } from '../../services/date-format.ts';
-import { FIXED } from '../../services/fixed-texts.ts';
-import { OrderTrackingService } from '../../services/order-tracking.service.ts';
-import { OrdersHistoryService } from '../../services/orders-history.service.ts';
-import { PayphoneService } from '../../services/payphone.service.ts';
-import { PendingOrders } from '../../services/pending-order.ts';
-import { PriceFormat } from '../../services/price-format.ts';
 import { PushService } from '../../services/push.service.ts';
 import type { Texts } from '../../services/texts.ts';
-import { SavedDetailsStore } from '../../services/saved-details.ts';
 import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
+import { whenIdle } from '../kit/main-thread.ts';
+import { screensWaitFor } from '../navigation/registry.ts';
 import type { AppShell } from './app-shell.ts';
-import type { AppServices } from '../kit/context.ts';
+import type { AppServices, LaterServiceName, LaterServices } from '../kit/context.ts';
+import { firstScreenShown } from './first-screen.ts';
 import type { StartupStages } from './startup.ts';
 
 export interface CoreServices {
@@ -39,43 +32,39 @@ export interface CoreServices {
   network: Network;
 }
 
+/** Every name of `LaterServices`, each once (the record's type says so). */
+const LATER: Record<LaterServiceName, true> = {
+  price: true, maps: true, geolocation: true, orders: true, tracking: true, pending: true,
+  payphone: true, cardTokens: true, payPal: true, notifications: true, saved: true,
+};
+/** The later services are fetched after this long even when no first tab says it is shown (the welcome screen). */
+const PRELOAD_BOUND_MS = 15_000;
+
 export function createScreenServices(core: CoreServices): AppServices {
   const dialogs = new IonicDialogs();
   const { api, texts, store, stages } = core;
-  return {
+  let later: LaterServices | undefined;
+  const loadLater = loadedOnce(() => import('./later-services.ts').then(({ createLaterServices }) => (later = createLaterServices(core))));
+  screensWaitFor(loadLater);
+  // Once the first screen is up and the phone idle, so that the next screen finds them in.
+  void firstScreenShown(document, PRELOAD_BOUND_MS).then(() => whenIdle()).then(loadLater).catch(() => undefined);
+  const services: Omit<AppServices, LaterServiceName> = {
     ...core,
     dialogs,
     util: new UtilService(dialogs, texts),
     push: new PushService(new OneSignalPush()),
-    price: new PriceFormat(api),
     date: new DateFormat(),
     cart: new CartService({ api, store, dialogs, texts }, stages),
-    maps: mapAdaptersOnce(core.config, core.http),
-    geolocation: new BrowserGeolocation(),
-    orders: new OrdersHistoryService({ api, store }),
-    tracking: new OrderTrackingService({ http: core.http, api }),
-    pending: new PendingOrders(store),
-    // No address or token of its own: the order screen hands over the settings' before each use.
-    payphone: new PayphoneService(core.http),
-    cardTokens: new StripeCardTokens(core.config.stripeKey),
-    payPal: new PayPalButtons(FIXED.cancel),
     tracked: new TrackedOrders(store),
-    notifications: webPushOnce(),
-    saved: new SavedDetailsStore(store),
   };
-}
-
-/** The Web Push adapter, fetched by the first order's screen; a failed load is tried again next time. */
-function webPushOnce(): () => Promise<OrderNotifications> {
-  let loaded: Promise<OrderNotifications> | undefined;
-  return () => {
-    loaded ??= import('../../platform/web-push.ts').then(
-      ({ WebPushNotifications }) => new WebPushNotifications(),
-      (error: unknown) => {
-        loaded = undefined;
-        throw error;
+  for (const name of Object.keys(LATER) as LaterServiceName[]) {
+    Object.defineProperty(services, name, {
+      enumerable: true,
+      get: () => {
+        if (!later) throw new Error(`The service "${name}" is used before its code is in: its screen must be opened through the registry`);
+        return later[name];
       },
-    );
-    return loaded;
-  };
+    });
+  }
+  return services as AppServices;
 }
