@@ -1,7 +1,8 @@
 // Benchmarks of the built app: first-load size, what each dependency costs in it, the JavaScript
 // up to the first tab, time to the loading text on a slow phone, the cold start to the first news
 // title painted (with its trace), the main thread's long tasks on a cold start, a warm start, the
-// products list with 2,000 products, the orders history up to 5,000 orders, the map's opening,
+// products list with 2,000 products, the orders history up to 5,000 orders and a guest's device
+// history of 20,000, the map's opening,
 // the checkout screens, order posts at concurrency 50, live order events over 2,000 open streams
 // and by push for 1,000 orders, and Lighthouse's mobile preset (median of five). Figures are
 // printed and written to bench/results/latest.json; nothing here fails on a number. BENCH_DIST names another
@@ -45,7 +46,7 @@ const PARTS: Part[] = [
   { name: 'longtasks', key: 'longTasks', label: 'long tasks up to the first tab (phone profile, cold)', json: true, measure: (base) => longTasks(`${base}/`) },
   { name: 'warm', key: 'warmStart', label: 'warm start to the first tab (phone profile)', measure: (base) => warmStart(`${base}/`) },
   { name: 'products', key: 'productsList', label: 'products list', measure: (base) => productsList(base) },
-  { name: 'history', key: 'historyList', label: 'orders history at 10, 500 and 5,000 orders (phone profile)', json: true, measure: (base) => historyList(base) },
+  { name: 'history', key: 'historyList', label: 'orders history at 10, 500 and 5,000 orders, and a guest\'s device history of 20,000 (phone profile)', json: true, measure: (base) => historyList(base) },
   { name: 'map', key: 'mapOpening', label: 'map opening (phone profile)', json: true, measure: (base) => mapOpening(base) },
   { name: 'checkout', key: 'checkout', label: 'checkout screens (phone profile)', measure: (base) => checkoutScreens(base) },
   { name: 'orders', key: 'orderPosts', label: 'order posts at concurrency 50, in a backend of its own (alternate rounds with BENCH_ORDERS_COMPARE)', json: true, measure: () => orderPosts() },
