@@ -1,5 +1,6 @@
 // What a call of the shop backend fails with, beside the transport's own `HttpFailure`. Callers
 // import them from api.service.ts, which hands them on.
+import { HttpFailure } from '../platform/ports.ts';
 
 /** A call that failed and carries nothing further (its record is empty). */
 export class ApiFailure extends Error {
@@ -26,4 +27,9 @@ export class SessionEnded extends ApiFailure {
     super('Session ended');
     this.name = 'SessionEnded';
   }
+}
+
+/** Whether a call got no reply at all (offline, or the shop out of reach), as opposed to an answer that refused it. */
+export function noReply(error: unknown): boolean {
+  return error instanceof HttpFailure && error.status === 0;
 }

@@ -1,7 +1,8 @@
 // "Pedir de nuevo": a past order's lines put in the cart at today's products and prices, once the
 // customer has seen what changed; then the cart opens. Shared by the past order's screen and the
 // live order's screen once delivered.
-import { HttpFailure, type Dialogs } from '../../platform/ports.ts';
+import type { Dialogs } from '../../platform/ports.ts';
+import { noReply } from '../../services/api-failures.ts';
 import type { CartService } from '../../services/cart.service.ts';
 import { sameId } from '../../services/ids.ts';
 import { escapeMarkup } from '../../services/markup-text.ts';
@@ -47,8 +48,7 @@ export class Reorder {
       plan = await planReorder(this.deps.api, order);
     } catch (error) {
       // No reply at all is the connection; any other failure is the shop's.
-      const offline = error instanceof HttpFailure && error.status === 0;
-      util.alert(this.text(offline ? 'order.no_connection' : 'order.general_error'), '');
+      util.alert(this.text(noReply(error) ? 'order.no_connection' : 'order.general_error'), '');
       return;
     }
     if (plan.lines.length === 0) {

@@ -1,13 +1,14 @@
 // A failure that got no reply at all (offline, the shop out of reach), which the order buttons
 // call "Sin conexión" instead of "Error general". A shop that answered keeps its own texts.
-import { HttpFailure, type Network } from '../../../platform/ports.ts';
+import type { Network } from '../../../platform/ports.ts';
+import { noReply } from '../../../services/api-failures.ts';
 
 /**
  * Whether nothing answered: a request that got no reply, or any failure while the phone has no
  * connection (a screen's code that could not be fetched fails with no status of its own).
  */
 export function gotNoReply(error: unknown, network?: Pick<Network, 'online'>): boolean {
-  return (error instanceof HttpFailure && error.status === 0) || network?.online() === false;
+  return noReply(error) || network?.online() === false;
 }
 
 /** The text of a failed order button: "Sin conexión" when nothing answered, `otherwise` when something did. */

@@ -3,7 +3,8 @@
 // impossible here. Once the customer has turned them on, later orders subscribe by themselves.
 import { makeAutoObservable, observable, when } from 'mobx';
 import type { NotifyAbility, OrderNotifications } from '../../../platform/order-notifications.ts';
-import { HttpFailure, type KeyValueStore } from '../../../platform/ports.ts';
+import type { KeyValueStore } from '../../../platform/ports.ts';
+import { noReply } from '../../../services/api-failures.ts';
 import { sameId } from '../../../services/ids.ts';
 import type { OrderRef, OrderTrackingService } from '../../../services/order-tracking.service.ts';
 import { StoredPushChoices } from './push-choices.ts';
@@ -145,8 +146,7 @@ export class OrderPush {
 
   /** A refusal or no reply: said in a line; what was shown stays, so a second tap tries again. */
   private failed(error: unknown): void {
-    const offline = error instanceof HttpFailure && error.status === 0;
-    this.note = this.deps.texts.get(offline ? 'notify.offline' : 'notify.refused');
+    this.note = this.deps.texts.get(noReply(error) ? 'notify.offline' : 'notify.refused');
     this.busy = false;
   }
 }
