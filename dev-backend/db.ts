@@ -7,7 +7,7 @@ import { prepared } from './statements.ts';
 export type Db = Database.Database;
 
 // Raised whenever the tables change, so that a demo database of an older layout is rebuilt on start.
-const SCHEMA_VERSION = '9';
+const SCHEMA_VERSION = '10';
 
 // Child tables first, so that dropping never trips a foreign key.
 const TABLES = [
@@ -122,8 +122,10 @@ CREATE TABLE orders (
   delivery_price REAL NOT NULL,
   promo_discount REAL NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  -- sha256 of the order's view token; the token itself is only ever in the post's reply.
-  view_token_hash TEXT UNIQUE,
+  -- sha256 of the order's view token; the token itself is only ever in the post's reply. Read by
+  -- the order's id only, so it has no index: one keyed by random hashes wrote a page of its own
+  -- for nearly every order of a commit.
+  view_token_hash TEXT,
   -- The arrival window, ISO times, fixed when the order is placed.
   eta_from TEXT,
   eta_to TEXT,
