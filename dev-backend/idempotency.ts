@@ -3,7 +3,7 @@
 // and given again, byte for byte, to a retry of the same body under the same key by the same
 // sender. The reply names the customer and the address, so a key that leaks, or is guessed, gives
 // nobody else that reply.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { customerIdByToken } from './auth.ts';
 import { headerToken } from './checks.ts';
@@ -52,7 +52,7 @@ function canonical(v: unknown, depth: number): string {
 }
 
 export function bodyDigest(body: unknown): string {
-  return createHash('sha256').update(canonical(body, 0), 'utf8').digest('hex');
+  return hash('sha256', canonical(body, 0));
 }
 
 /** What a post under a key is kept with and must match: its sender and its body. */
@@ -70,7 +70,7 @@ export function keyOwner(db: Db, clock: Clock, req: FastifyRequest): string {
   const token = headerToken(req);
   if (token === undefined) return 'guest';
   const id = customerIdByToken(db, clock, token);
-  return id === null ? `session ${createHash('sha256').update(token, 'utf8').digest('hex')}` : `customer ${id}`;
+  return id === null ? `session ${hash('sha256', token)}` : `customer ${id}`;
 }
 
 interface KeptRow {

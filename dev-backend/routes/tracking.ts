@@ -3,7 +3,7 @@
 // header alone: the session of the order's customer, or the order's own view token. Whatever
 // fails (no such order, another customer's, a wrong token, the setting off) gets one and the same
 // 404, so that nobody learns which orders exist.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkLine, headerToken } from '../checks.ts';
 import type { Clock } from '../clock.ts';
@@ -20,11 +20,27 @@ const REASON_MAX = 200;
 
 /** A new view token (256 random bits, base64url) and the digest that is all the shop keeps of it. */
 export function newViewToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
+  const token = randomTokenBytes().toString('base64url');
   return { token, hash: tokenHash(token) };
 }
 
-const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+// Random bytes drawn for many tokens at once, as Node does for its UUIDs: one draw costs about as
+// much as the rest of a token. Each byte goes into one token only.
+const TOKEN_BYTES = 32;
+const POOL_BYTES = TOKEN_BYTES * 128;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
+function randomTokenBytes(): Buffer {
+  if (poolAt + TOKEN_BYTES > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolAt = 0;
+  }
+  poolAt += TOKEN_BYTES;
+  return pool.subarray(poolAt - TOKEN_BYTES, poolAt);
+}
+
+const tokenHash = (token: string): string => hash('sha256', token);
 
 function sameHash(a: string, b: string | null): boolean {
   return b !== null && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -38,7 +54,7 @@ export function recordAt(order: OrderRecord, n: number, statusIds: ReadonlyMap<s
   return { ...order, orderStatus: status, order_status: { ...status }, status_history: history };
 }
 
-const strongEtag = (text: string): string => `"${createHash('sha256').update(text, 'utf8').digest('base64url')}"`;
+const strongEtag = (text: string): string => `"${hash('sha256', text, 'base64url')}"`;
 
 /** Whether an If-None-Match header names this ETag (or is `*`). */
 function matches(header: string | string[] | undefined, etag: string): boolean {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newViewToken } from '../../../dev-backend/routes/tracking.ts';
 import { openEvents } from './event-stream.ts';
 import { api, line, orderBody, signupBody, startShop, wrongToken, type Shop } from './helpers.ts';
 
@@ -59,6 +60,15 @@ describe('the tracked order record', () => {
       expect(JSON.stringify(row)).not.toContain(token);
     } finally {
       db.close();
+    }
+  });
+
+  it('draws every view token afresh, across the draws of random bytes it shares', () => {
+    const drawn = Array.from({ length: 300 }, newViewToken);
+    expect(new Set(drawn.map((v) => v.token)).size).toBe(drawn.length);
+    for (const v of drawn) {
+      expect(v.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(v.hash).toBe(createHash('sha256').update(v.token).digest('hex'));
     }
   });
 
