@@ -24,6 +24,20 @@ export function parseCoords(text: string): LatLng[] | null {
   return out;
 }
 
+// An area's outline parsed once per text, not once per order; a change of the outline is a new text.
+const outlines = new Map<string, readonly LatLng[] | null>();
+const OUTLINES_KEPT = 256;
+
+/** parseCoords, kept for the texts seen last: an order post checks its area's outline every time. */
+export function outlineOf(coords: string): readonly LatLng[] | null {
+  let polygon = outlines.get(coords);
+  if (polygon === undefined) {
+    if (outlines.size >= OUTLINES_KEPT) outlines.clear();
+    outlines.set(coords, (polygon = parseCoords(coords)));
+  }
+  return polygon;
+}
+
 /** Even-odd ray casting. Areas are small, so the plane approximation is good enough. */
 export function containsPoint(polygon: readonly LatLng[], point: LatLng): boolean {
   let inside = false;

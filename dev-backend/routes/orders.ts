@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCity, checkLine, checkName, checkPhone, customerOrAddress, hasHiddenChars, headerToken, tokenCustomer } from '../checks.ts';
 import type { Clock } from '../clock.ts';
 import { getSettings, isOn, type Db } from '../db.ts';
-import { containsPoint, parseCoords } from '../geo.ts';
+import { containsPoint, outlineOf } from '../geo.ts';
 import { GroupCommit } from '../group-commit.ts';
 import { bodyDigest, idempotencyKey, keptReply, keyOwner, placeOnce, type StoredReply } from '../idempotency.ts';
 import { LIMITS, takeSlots } from '../limits.ts';
@@ -228,7 +228,7 @@ function deliveryArea(db: Db, form: OrderForm, restaurantId: number | undefined,
     errors.push('La zona de entrega elegida no pertenece a la ciudad del restaurante');
     return none;
   }
-  const polygon = parseCoords(area.coords);
+  const polygon = outlineOf(area.coords);
   if (!polygon || !containsPoint(polygon, { lat: form.lat, lng: form.lng })) {
     errors.push('El lugar de entrega no está en el área de servicio');
     return none;
