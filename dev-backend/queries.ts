@@ -2,7 +2,7 @@
 import type { Category, City, Customer, DeliveryArea, NewsItem, Order, Product, Restaurant } from '../src/services/records.ts';
 import type { Db } from './db.ts';
 import type { PromoRow } from './pricing.ts';
-import { prepared } from './statements.ts';
+import { atomically, prepared } from './statements.ts';
 
 export interface ProductRow {
   id: number;
@@ -300,42 +300,25 @@ export interface NewOrder {
   eta_to: string;
 }
 
-/** A new order's record, with its id known to be the number it was stored under. */
-export type PlacedRecord = OrderRecord & { id: number };
-
-const ORDER_NAMES = `SELECT r.name AS restaurant_name, s.code AS status_code, s.name AS status_name,
-    (SELECT code FROM promo_codes WHERE id = ?) AS promo_code
-  FROM restaurants r, order_statuses s WHERE r.id = ? AND s.id = 1`;
-
-/**
- * Stores an order with its lines, each line keeping the product as it was ordered, and gives its
- * record as orderById would read it back: built from the values written, and the names they refer
- * to read in one look-up, instead of the three queries of the read. Runs in its caller's
- * transaction, which must undo it whole if anything after it fails.
- */
-export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductRow; count: number }[]): PlacedRecord {
-  const info = prepared(db, 
-      `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
-         comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id, payment_reference,
-         total, tax, total_with_tax, delivery_price, promo_discount, created_at, view_token_hash, eta_from, eta_to)
-       VALUES (@customer_id, @restaurant_id, @city_id, @delivery_area_id, 1, @promo_code_id, @name, @phone, @address,
-         @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id, @payment_reference,
-         @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at, @view_token_hash, @eta_from, @eta_to)`,
-    )
-    .run(o);
-  const id = Number(info.lastInsertRowid);
-  // Step 1, 'received', when it was placed.
-  prepared(db, 'INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)').run(id, o.created_at);
-  const insLine = prepared(db, 'INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
-  const stored = lines.map((l): LineRow => {
-    const product_data = JSON.stringify(productRecord(l.row));
-    const line = insLine.run(id, l.row.id, product_data, l.count, l.row.price);
-    return { order_id: id, id: Number(line.lastInsertRowid), product_id: l.row.id, product_data, count: l.count };
+/** Stores an order with its lines, each line keeping the product as it was ordered; gives the new order's id. */
+export function insertOrder(db: Db, o: NewOrder, lines: readonly { row: ProductRow; count: number }[]): number {
+  return atomically(db, () => {
+    const info = prepared(db, 
+        `INSERT INTO orders (customer_id, restaurant_id, city_id, delivery_area_id, status_id, promo_code_id, name, phone, address,
+           comments, lat, lng, payment_method, payphone_transaction_id, payphone_client_transaction_id, payment_reference,
+           total, tax, total_with_tax, delivery_price, promo_discount, created_at, view_token_hash, eta_from, eta_to)
+         VALUES (@customer_id, @restaurant_id, @city_id, @delivery_area_id, 1, @promo_code_id, @name, @phone, @address,
+           @comments, @lat, @lng, @payment_method, @payphone_transaction_id, @payphone_client_transaction_id, @payment_reference,
+           @total, @tax, @total_with_tax, @delivery_price, @promo_discount, @created_at, @view_token_hash, @eta_from, @eta_to)`,
+      )
+      .run(o);
+    const id = Number(info.lastInsertRowid);
+    // Step 1, 'received', when it was placed.
+    prepared(db, 'INSERT INTO order_steps (order_id, step, status_id, at) VALUES (?, 1, 1, ?)').run(id, o.created_at);
+    const insLine = prepared(db, 'INSERT INTO ordered_products (order_id, product_id, product_data, count, price) VALUES (?, ?, ?, ?, ?)');
+    for (const l of lines) insLine.run(id, l.row.id, JSON.stringify(productRecord(l.row)), l.count, l.row.price);
+    return id;
   });
-  const names = prepared(db, ORDER_NAMES).get(o.promo_code_id, o.restaurant_id) as
-    Pick<OrderRow, 'restaurant_name' | 'status_code' | 'status_name' | 'promo_code'>;
-  const row: OrderRow = { ...o, id, status_id: 1, ...names };
-  return orderRecord(row, stored, [{ code: names.status_code, name: names.status_name, at: o.created_at }]) as PlacedRecord;
 }
 
 export interface SaleRow {

@@ -14,8 +14,8 @@ import { LIMITS, takeSlots } from '../limits.ts';
 import { arrivalWindow } from '../order-status.ts';
 import { orderDue, promoPrices, promoProblem, round2, type PromoRow } from '../pricing.ts';
 import {
-  areaById, claimSale, insertOrder, productById, promoByCode, restaurantCityId, restaurantPrepMinutes, saleById,
-  type NewOrder, type PlacedRecord, type ProductRow, type SaleRow,
+  areaById, claimSale, insertOrder, orderById, productById, promoByCode, restaurantCityId, restaurantPrepMinutes, saleById,
+  type NewOrder, type ProductRow, type SaleRow,
 } from '../queries.ts';
 import { atomically } from '../statements.ts';
 import { newViewToken } from './tracking.ts';
@@ -285,12 +285,12 @@ class SaleTaken extends Error {}
  * Step 5: the order, its lines and the use of its wallet sale, all or nothing, so that two orders
  * cannot share one sale, nor an order take a sale being annulled. Null when the sale was lost so.
  */
-function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null): PlacedRecord | null {
+function storeOrder(db: Db, order: NewOrder, lines: Line[], sale: SaleRow | null): number | null {
   try {
     return atomically(db, () => {
-      const stored = insertOrder(db, order, lines);
-      if (sale && !claimSale(db, sale.id, stored.id)) throw new SaleTaken();
-      return stored;
+      const id = insertOrder(db, order, lines);
+      if (sale && !claimSale(db, sale.id, id)) throw new SaleTaken();
+      return id;
     });
   } catch (err) {
     if (err instanceof SaleTaken) return null;
@@ -326,7 +326,7 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest, paceMs: number | 
 
   const placedAt = Date.now();
   const view = newViewToken();
-  const stored = storeOrder(db, {
+  const orderId = storeOrder(db, {
     customer_id: customer.id, restaurant_id: restaurantId, city_id: form.cityId, delivery_area_id: form.areaId, promo_code_id: promo?.id ?? null,
     name: form.name, phone: form.phone, address: form.address, comments: form.comments, lat: form.lat, lng: form.lng,
     payment_method: form.method,
@@ -339,16 +339,16 @@ function placeOrder(db: Db, clock: Clock, req: FastifyRequest, paceMs: number | 
     view_token_hash: view.hash,
     ...arrivalWindow(placedAt, restaurantPrepMinutes(db, restaurantId) + area.minutes, paceMs),
   }, lines, sale);
-  if (stored === null) {
+  if (orderId === null) {
     // The sale was taken, or annulled, between its check and the insert.
     const lost = sale && saleById(db, sale.id);
     return { status: 200, reply: { success: false, errors: [lost?.annulled_at ? SALE_ANNULLED : SALE_USED] } };
   }
   // The view token goes out in this reply only (and in its kept copy, for a retry of this post).
   const reply: Reply = isOn(settings.order_tracking)
-    ? { success: true, order: stored, view_token: view.token }
-    : { success: true, order: stored };
-  return { status: 200, reply, orderId: stored.id };
+    ? { success: true, order: orderById(db, orderId), view_token: view.token }
+    : { success: true, order: orderById(db, orderId) };
+  return { status: 200, reply, orderId };
 }
 
 export function registerOrders(app: FastifyInstance, db: Db, prefix: string, clock: Clock, tracking: PlacedHook): void {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newViewToken } from '../../../dev-backend/routes/tracking.ts';
 import { openEvents } from './event-stream.ts';
-import { api, line, orderBody, signupBody, startShop, wrongToken, type Shop } from './helpers.ts';
+import { api, orderBody, signupBody, startShop, wrongToken, type Shop } from './helpers.ts';
 
 // A heartbeat far shorter than the default, so that a test sees several.
 let shop: Shop;
@@ -78,27 +78,6 @@ describe('the tracked order record', () => {
     const again = await place(orderBody(), key);
     expect(again.text).toBe(first.text);
     expect((await read(first.order.id, { token: again.token })).status).toBe(200);
-  });
-
-  // The post's reply is built from what it wrote, not read back: it must be the stored record, key for key.
-  it.each([
-    ['a guest\'s order as the app sends it', {}, false],
-    ['a promo code typed in lower case, a repeated product, another line and comments over two lines',
-      { products: [line(1, 1), line(12, 2), line(1, 1)], code: ' descuento10 ', delivery_area_id: 1, comments: 'Sin cebolla\n¡Gracias! 🍖', city_id: '1' }, false],
-    ['a customer\'s order, its ids sent as texts', { customer_id: 'mine', restaurant_id: '1' }, true],
-  ])('answers the post of %s with the record as stored', async (_, overrides: Record<string, unknown>, customer) => {
-    const headers: Record<string, string> = {};
-    if (customer) {
-      await shop.control('reset', { signup_required: 1 });
-      const me = (await shop.control('customer', signupBody())).json;
-      headers.token = me.token;
-      overrides = { ...overrides, customer_id: String(me.customer.id) };
-    }
-    const { order, token } = await place(orderBody(overrides), headers);
-    if (customer) expect(order.customer_id).toEqual(expect.any(Number));
-    const r = await read(order.id, { token });
-    expect(r.status).toBe(200);
-    expect(JSON.stringify(order)).toBe(JSON.stringify(r.json));
   });
 
   it('answers GET order/{id} with the record and a strong ETag, and a matching If-None-Match with 304', async () => {
