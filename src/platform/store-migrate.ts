@@ -4,6 +4,7 @@
 // decoded: its UTF-8 bytes are cut where a character begins and sealed as they are.
 import { chunkData, CHUNK_CHARS, isManifest, newManifest } from './store-chunks.ts';
 import { promised, VALUES, writeEntry } from './store-idb.ts';
+import { BACKSLASH, CLOSE_CURLY, CLOSE_SQUARE, COMMA, OPEN_CURLY, OPEN_SQUARE, QUOTE } from './slices.ts';
 import { decrypted, type SealedValue, sealBytes } from './store-seal.ts';
 
 /**
@@ -12,13 +13,11 @@ import { decrypted, type SealedValue, sealBytes } from './store-seal.ts';
  */
 export type Migrated = 'none' | 'unreadable' | 'pieces';
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const OPEN_SQUARE = 0x5b;
-const CLOSE_SQUARE = 0x5d;
-const OPEN_CURLY = 0x7b;
-const CLOSE_CURLY = 0x7d;
+/** Gets each piece's UTF-8 bytes as soon as the record is cut, before the pieces are written. */
+export type HandPiece = (bytes: Uint8Array<ArrayBuffer>, index: number, count: number) => void;
+
+/** Bytes of a list's piece at most, where its elements allow: the page parses a piece in one task. */
+export const PIECE_BYTES = 128 * 1024;
 
 /** UTF-8 bytes cut into parts of at most `size` bytes, each beginning where a character does. */
 export function cutBytes(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): Array<Uint8Array<ArrayBuffer>> {
@@ -39,7 +38,7 @@ export function cutBytes(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): Ar
  * holds whole elements, at most `size` bytes where the elements allow: "[e1,…", ",e9,…", …, the
  * last ending in "]". Joined, the pieces are the text; one that is no list is one piece.
  */
-export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): Array<Uint8Array<ArrayBuffer>> {
+export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Array<Uint8Array<ArrayBuffer>> {
   if (bytes[0] !== OPEN_SQUARE) return [bytes];
   const pieces: Array<Uint8Array<ArrayBuffer>> = [];
   let start = 0;
@@ -72,17 +71,19 @@ export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): 
 
 /**
  * Writes the entry's single record again as chunks: a JSON list in pieces of whole elements (see
- * `listPieces`), so that a reader can use the first piece while the rest are read. The write is
+ * `listPieces`), each handed to `hand` before the chunks are sealed and written. The write is
  * made only if the entry still holds that record when it lands: another tab's write meanwhile
  * is kept, and whatever stops the migration leaves the record whole.
  */
-export async function migrateOld(db: IDBDatabase, subtle: SubtleCrypto, key: CryptoKey, name: string): Promise<Migrated> {
+export async function migrateOld(db: IDBDatabase, subtle: SubtleCrypto, key: CryptoKey, name: string, hand?: HandPiece): Promise<Migrated> {
   const old: unknown = await promised(db.transaction(VALUES).objectStore(VALUES).get(name));
   if (old === undefined) return 'none';
   if (isManifest(old)) return 'pieces';
   const plain = await decrypted(subtle, key, name, old);
   if (!plain) return 'unreadable';
-  const chunks = listPieces(new Uint8Array(plain)).map((piece) => cutBytes(piece));
+  const pieces = listPieces(new Uint8Array(plain));
+  pieces.forEach((piece, i) => hand?.(piece, i, pieces.length));
+  const chunks = pieces.map((piece) => cutBytes(piece));
   const manifest = newManifest(chunks);
   const sealed = await Promise.all(chunks.flat().map((chunk, i) => sealBytes(subtle, key, chunkData(name, manifest, i), chunk)));
   await writeEntry(db, name, manifest, sealed, old as SealedValue);

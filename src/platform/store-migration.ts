@@ -1,9 +1,9 @@
 // The page's side of the store's worker (store-worker.ts).
-import type { Migrated } from './store-migrate.ts';
-import type { MigrateRequest } from './store-worker.ts';
+import type { HandPiece, Migrated } from './store-migrate.ts';
+import type { MigrateReply, MigrateRequest } from './store-worker.ts';
 
 /** Writes an entry kept in a single record again in chunks, off the page's thread (store-migrate.ts). */
-export type Migrate = (name: string) => Promise<Migrated>;
+export type Migrate = (name: string, hand?: HandPiece) => Promise<Migrated>;
 
 /**
  * Migrates in a worker of its own, ended once it has answered; none where workers are missing.
@@ -11,14 +11,16 @@ export type Migrate = (name: string) => Promise<Migrated>;
  */
 export function inWorker(dbName: string, key: CryptoKey): Migrate | undefined {
   if (typeof Worker !== 'function') return undefined;
-  return (name) =>
+  return (name, hand) =>
     new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module' });
       const end = () => worker.terminate();
-      worker.onmessage = ({ data }: MessageEvent<Migrated | 'failed'>) => {
+      // Each message is a task of its own: a piece's turn on the page.
+      worker.onmessage = ({ data }: MessageEvent<MigrateReply>) => {
+        if ('piece' in data) return hand?.(new Uint8Array(data.piece), data.index, data.count);
         end();
-        if (data === 'failed') reject(new Error('migration failed'));
-        else resolve(data);
+        if ('failed' in data) reject(new Error('migration failed'));
+        else resolve(data.migrated);
       };
       worker.onerror = worker.onmessageerror = () => {
         end();

@@ -39,6 +39,9 @@ export async function decrypted(subtle: SubtleCrypto, key: CryptoKey, name: stri
   }
 }
 
+/** UTF-8 bytes of a value as its text. */
+export const decodeText = (bytes: AllowSharedBufferSource) => decoder.decode(bytes);
+
 /** The value's text, or null for anything that is not a sealed value that decrypts. */
 export async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<string | null> {
   const plain = await decrypted(subtle, key, name, sealed);

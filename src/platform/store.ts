@@ -1,6 +1,6 @@
 import type { EachPiece, KeyValueStore } from './ports.ts';
 import { Slices } from './slices.ts';
-import { seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
+import { decodeText, seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
 import { DB_NAME, done, KEY_ID, KEYS, openDb, promised, VALUES, writeEntry } from './store-idb.ts';
 import { inWorker, type Migrate } from './store-migration.ts';
 import { chunkData, chunkCount, chunkRange, chunkKey, chunksBefore, CHUNK_CHARS, cut, entryOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
@@ -96,10 +96,21 @@ class IdbBackend implements Backend {
     const first = (manifest: Manifest): [number, number] => [0, manifest.sizes[0]];
     let head = await this.read(name, first, long && this.migrate !== undefined);
     if (head.entry === ONE_RECORD) {
-      // Where the migration fails, the record is read here, as before.
-      const migrated = await this.migrate!(name).catch(() => undefined);
+      // The pieces are handed over as the worker cuts them, each decoded on a turn of its own.
+      const pieces: string[] = [];
+      let handed = 0;
+      let count = -1;
+      const hand = (bytes: Uint8Array, index: number, of: number) => {
+        pieces[index] = decodeText(bytes);
+        handed++;
+        count = of;
+        each?.(pieces[index], index, of);
+      };
+      const migrated = await this.migrate!(name, hand).catch(() => undefined);
       if (migrated === 'none') return null;
       if (migrated === 'unreadable') return this.openOne(name, null, each);
+      if (handed === count) return pieces;
+      // Where the worker failed before, the record is read here, as before.
       head = await this.read(name, first);
     }
     if (!isManifest(head.entry)) return this.openOne(name, head.entry, each);

@@ -24,12 +24,13 @@ describe('cutting a single record of UTF-8 text', () => {
     'último',
   ]);
   it.each([
-    ['a list, between its own elements', list, 60],
-    ['a list shorter than a piece, in one piece', list, 10_000],
-    ['a list of one element over the bound, in one piece', '[{"a":"' + 'x'.repeat(50) + '"}]', 10],
-    ['an empty list', '[]', 10],
-  ])('cuts %s, each piece parsing as whole elements', (_, text, size) => {
+    ['a list, between its own elements', list, 60, 4],
+    ['a list shorter than a piece, in one piece', list, 10_000, 1],
+    ['a list of one element over the bound, in one piece', '[{"a":"' + 'x'.repeat(50) + '"}]', 10, 1],
+    ['an empty list', '[]', 10, 1],
+  ])('cuts %s, each piece parsing as whole elements', (_, text, size, count) => {
     const pieces = texts(listPieces(bytes(text), size));
+    expect(pieces).toHaveLength(count);
     expect(pieces.join('')).toBe(text);
     const elements = pieces.map((piece, i) => {
       expect(piece[0]).toBe(i === 0 ? '[' : ',');
@@ -38,7 +39,6 @@ describe('cutting a single record of UTF-8 text', () => {
     expect(elements.flat()).toEqual(JSON.parse(text));
     // Over the bound only where one element is.
     pieces.forEach((piece, i) => expect(bytes(piece).length <= size || elements[i].length === 1).toBe(true));
-    if (size === 60) expect(pieces.length).toBeGreaterThan(2);
   });
 
   it.each([['an object', '{"a":[1,2],"b":3}'], ['a text', '"a,b"'], ['not JSON', 'a,b,[c]']])('keeps %s in one piece', (_, text) => {

@@ -135,8 +135,8 @@ async function writeOldValue(indexedDB: IDBFactory, name: string, value: string)
   tab.db.close();
 }
 
-/** A text of `chunks` chunks and a bit, with characters of two and four bytes across the cuts. */
-const longText = (chunks: number) => 'ñ€😀a'.repeat(Math.ceil((chunks * CHUNK_CHARS + 11) / 5));
+/** A text of `chunks` chunks and a bit, with characters of two to four bytes across the cuts, and a U+FEFF where a chunk begins. */
+const longText = (chunks: number) => 'ñ€😀\uFEFF'.repeat(Math.ceil((chunks * CHUNK_CHARS + 11) / 5));
 
 describe('long values', () => {
   it('keeps a long value in sealed chunks of bounded size, and reads it back whole and by the pieces written', async () => {
@@ -248,8 +248,8 @@ function migrating(indexedDB: IDBFactory, crypto: SubtleCrypto = subtle, wrap = 
     subtle,
     dbName: DB,
     migrator: (db, _subtle, key) => {
-      const migrate = wrap((name) => migrateOld(db, crypto, key, name));
-      return (name) => (calls.push(name), migrate(name));
+      const migrate = wrap((name, hand) => migrateOld(db, crypto, key, name, hand));
+      return (name, hand) => (calls.push(name), migrate(name, hand));
     },
   });
   return { store, calls };
@@ -284,15 +284,16 @@ describe('a long value kept in a single record, as before values were cut', () =
     expect(calls).toEqual(['ordersHistory', 'cart']);
   });
 
-  it('stays whole, and reads as before, when the migration stops half way or fails', async () => {
+  it('stays whole, and is read whole, when the migration stops half way or fails', async () => {
     let sealed = 0;
     const stopping = { ...subtle, decrypt: subtle.decrypt.bind(subtle), encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (++sealed === 3 ? Promise.reject(new Error('stopped')) : subtle.encrypt(...args)) } as SubtleCrypto;
     const indexedDB = new IDBFactory();
     const value = ordersText(700);
     await writeOldValue(indexedDB, 'ordersHistory', value);
     const { store } = migrating(indexedDB, stopping);
-    await expect(store.getPieces('ordersHistory')).resolves.toEqual([value]);
+    await expect(store.getPieces('ordersHistory').then((pieces) => pieces!.join(''))).resolves.toBe(value);
     expect(await entryKeys(indexedDB)).toEqual(['ordersHistory']);
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
 
     const failing = migrating(indexedDB, subtle, () => () => Promise.reject(new Error('no worker')));
     await expect(failing.store.getPieces('ordersHistory')).resolves.toEqual([value]);
@@ -304,7 +305,8 @@ describe('a long value kept in a single record, as before values were cut', () =
     ['in pieces', ['[9', ',8]'], (tab: Tab) => tab.store.setPieces('ordersHistory', ['[9', ',8]'])],
   ])('keeps what another tab writes %s while the value is migrated', async (_, expected, write) => {
     const indexedDB = new IDBFactory();
-    await writeOldValue(indexedDB, 'ordersHistory', ordersText(700));
+    const value = ordersText(700);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
     const tab = await anotherTab(indexedDB);
     let wrote: Promise<unknown> | undefined;
     const racing = {
@@ -316,7 +318,10 @@ describe('a long value kept in a single record, as before values were cut', () =
         return subtle.encrypt(...args);
       },
     } as SubtleCrypto;
-    await expect(migrating(indexedDB, racing).store.getPieces('ordersHistory')).resolves.toEqual(expected);
+    const { store } = migrating(indexedDB, racing);
+    // The value as it was read, then the other tab's.
+    await expect(store.getPieces('ordersHistory').then((pieces) => pieces!.join(''))).resolves.toBe(value);
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual(expected);
     tab.db.close();
   });
 });
