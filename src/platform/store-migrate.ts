@@ -33,6 +33,19 @@ export function cutBytes(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): Ar
   return parts;
 }
 
+/** The place of the quote that closes the string opened at `open`; the end of the bytes when none does. */
+function stringEnd(bytes: Uint8Array, open: number): number {
+  let end = open;
+  for (;;) {
+    end = bytes.indexOf(QUOTE, end + 1);
+    if (end < 0) return bytes.length;
+    let backslashes = 0;
+    while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+    // An even number of backslashes escape one another, not the quote.
+    if (backslashes % 2 === 0) return end;
+  }
+}
+
 /**
  * A JSON list's text, as UTF-8 bytes, cut just before some of its own commas, so that each piece
  * holds whole elements, at most `size` bytes where the elements allow: "[e1,…", ",e9,…", …, the
@@ -50,13 +63,10 @@ export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): 
     }
   };
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) inString = true;
+    // Most of a history is in its strings: each is skipped to its closing quote by a native search.
+    if (c === QUOTE) i = stringEnd(bytes, i);
     else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
     else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) depth--;
     else if (c === COMMA && depth === 1) {
