@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { storeOldHistory } from '../bench/lib/device-history.ts';
 import { expect, expectAccessible, openApp, test } from './fixtures.ts';
 
 type Order = Record<string, unknown> & { ordered_products: Array<Record<string, unknown>> };
@@ -124,5 +125,51 @@ test('an order of many lines shows its first lines and the rest as the customer 
   expect(await lines.allTextContents()).toEqual(Array.from({ length: 200 }, (_, i) => `Plato ${i + 1}`));
   await expect(detail.getByText('Total con impuesto')).toBeVisible();
   await expectAccessible(page);
+  expect(pageErrors).toEqual([]);
+});
+
+/** How the device keeps the guest's history: whether its record is a list of pieces, and how many chunks it has. */
+function storedHistory(page: Page): Promise<{ inPieces: boolean; chunks: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('app-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const values = open.result.transaction('values').objectStore('values');
+          const entry = values.get('ordersHistory');
+          const keys = values.getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            const chunks = keys.result.filter((key) => String(key).startsWith('ordersHistory\u0000')).length;
+            resolve({ inPieces: Array.isArray((entry.result as { sizes?: unknown } | undefined)?.sizes), chunks });
+          };
+        };
+      }),
+  );
+}
+
+test('a guest history kept as one value, as before the update, opens with every order and is then kept in pieces', async ({ page, request, shop, pageErrors }) => {
+  const sample = await customerWithOrder(request);
+  await shop.reset({ signup_required: 0 });
+  await openApp(page);
+  await expect(page.getByRole('tab', { name: 'Historial' })).toBeVisible();
+  await storeOldHistory(page, JSON.stringify(history(sample, 3)));
+  expect(await storedHistory(page)).toEqual({ inPieces: false, chunks: 0 });
+
+  // The first start after the update.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Historial' }).click();
+  const screen = page.locator('orders-history-page');
+  const numbers = screen.getByRole('button', { name: /^Pedido #\d+$/ });
+  await expect(numbers).toHaveText(['Pedido #3', 'Pedido #2', 'Pedido #1']);
+  await expect(screen.locator('article').first()).toContainText('Calle 3');
+  await expectAccessible(page);
+  await expect.poll(() => storedHistory(page)).toEqual({ inPieces: true, chunks: 1 });
+
+  // Read back from its pieces on the next start.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Historial' }).click();
+  await expect(numbers).toHaveText(['Pedido #3', 'Pedido #2', 'Pedido #1']);
   expect(pageErrors).toEqual([]);
 });

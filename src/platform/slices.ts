@@ -64,13 +64,14 @@ const PARSE_PIECE = 64 * 1024;
 /** Characters scanned between two looks at the clock. */
 const SCAN_BLOCK = 64 * 1024;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const OPEN_SQUARE = 0x5b;
-const CLOSE_SQUARE = 0x5d;
-const OPEN_CURLY = 0x7b;
-const CLOSE_CURLY = 0x7d;
+// JSON's structural characters, the same as UTF-8 bytes as they are as UTF-16 code units.
+export const QUOTE = 0x22;
+export const BACKSLASH = 0x5c;
+export const COMMA = 0x2c;
+export const OPEN_SQUARE = 0x5b;
+export const CLOSE_SQUARE = 0x5d;
+export const OPEN_CURLY = 0x7b;
+export const CLOSE_CURLY = 0x7d;
 
 const malformed = () => new SyntaxError('Malformed JSON');
 

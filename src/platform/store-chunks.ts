@@ -21,7 +21,7 @@ export function isManifest(entry: unknown): entry is Manifest {
   return typeof write === 'string' && Array.isArray(sizes) && sizes.every((n) => Number.isInteger(n) && n > 0);
 }
 
-export function newManifest(chunks: readonly (readonly string[])[]): Manifest {
+export function newManifest(chunks: readonly { length: number }[]): Manifest {
   const id = crypto.getRandomValues(new Uint8Array(8));
   return { write: Array.from(id, (b) => b.toString(16).padStart(2, '0')).join(''), sizes: chunks.map((c) => c.length) };
 }
@@ -39,6 +39,9 @@ export const chunkKey = (name: string, manifest: Manifest, index: number) => `${
 
 /** True for the key of any chunk of `name`, of whichever write. */
 export const isChunkOf = (key: IDBValidKey, name: string) => typeof key === 'string' && key.startsWith(`${name}${SEP}`);
+
+/** The keys of every chunk of `name`: from its name and a NUL up to its name and the character after. */
+export const chunkRange = (name: string) => IDBKeyRange.bound(`${name}${SEP}`, `${name}\u0001`, false, true);
 
 /** The entry's name a chunk key belongs to; the key itself for any other. */
 export const entryOf = (key: string) => key.split(SEP, 1)[0];

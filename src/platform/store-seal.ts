@@ -8,25 +8,27 @@ export interface SealedValue {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A value's text is given back as it was encoded: a U+FEFF that begins a chunk is the text's own.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Encrypts one value with a fresh 12-byte IV. The entry's key name (a chunk's: see
  * `chunkData`) is bound in as additional data, so a sealed value copied under another key name
  * does not decrypt.
  */
-export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
+export function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
+  return sealBytes(subtle, key, name, encoder.encode(value));
+}
+
+/** `seal` for a text already in UTF-8. */
+export async function sealBytes(subtle: SubtleCrypto, key: CryptoKey, name: string, bytes: Uint8Array<ArrayBuffer>): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    key,
-    encoder.encode(value),
-  );
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, bytes);
   return { iv, data };
 }
 
 /** The value's bytes, or null for anything that is not a sealed value that decrypts. */
-async function decrypted(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<ArrayBuffer | null> {
+export async function decrypted(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<ArrayBuffer | null> {
   if (typeof sealed !== 'object' || sealed === null) return null;
   const { iv, data } = sealed as { iv?: unknown; data?: unknown };
   if (!(iv instanceof Uint8Array) || !(iv.buffer instanceof ArrayBuffer) || !(data instanceof ArrayBuffer)) return null;
@@ -36,6 +38,9 @@ async function decrypted(subtle: SubtleCrypto, key: CryptoKey, name: string, sea
     return null;
   }
 }
+
+/** UTF-8 bytes of a value as its text. */
+export const decodeText = (bytes: AllowSharedBufferSource) => decoder.decode(bytes);
 
 /** The value's text, or null for anything that is not a sealed value that decrypts. */
 export async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: unknown): Promise<string | null> {
@@ -55,7 +60,7 @@ export async function unsealLong(subtle: SubtleCrypto, key: CryptoKey, name: str
   const plain = await decrypted(subtle, key, name, sealed);
   if (!plain || plain.byteLength <= DECODE_BYTES) return plain && decoder.decode(plain);
   const bytes = new Uint8Array(plain);
-  const stream = new TextDecoder();
+  const stream = new TextDecoder('utf-8', { ignoreBOM: true });
   const parts: string[] = [];
   const slices = new Slices();
   for (let at = 0; at < bytes.length; at += DECODE_BYTES) {

@@ -1,42 +1,12 @@
 import type { EachPiece, KeyValueStore } from './ports.ts';
 import { Slices } from './slices.ts';
-import { seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
-import { chunkData, chunkCount, chunkKey, chunksBefore, CHUNK_CHARS, cut, entryOf, isChunkOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
+import { decodeText, seal, type SealedValue, unseal, unsealLong } from './store-seal.ts';
+import { DB_NAME, done, KEY_ID, KEYS, openDb, promised, VALUES, writeEntry } from './store-idb.ts';
+import { inWorker, type Migrate } from './store-migration.ts';
+import { chunkData, chunkCount, chunkRange, chunkKey, chunksBefore, CHUNK_CHARS, cut, entryOf, isManifest, type Manifest, newManifest } from './store-chunks.ts';
 
-const DB_NAME = 'app-store';
 /** Chunks read in one transaction after a long value's first piece: their replies come in one task. */
 const READ_CHUNKS = 8;
-const KEYS = 'keys';
-const VALUES = 'values';
-const KEY_ID = 'main';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
-function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(VALUES);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('store blocked'));
-  });
-}
 
 /**
  * The stored key, or a new one. The key is generated outside any transaction (WebCrypto is
@@ -61,7 +31,8 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
 }
 
 interface Backend {
-  getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null>;
+  /** `long`: the value may be one of megabytes, and one kept in a single record is migrated first. */
+  getPieces(key: string, each?: EachPiece, long?: boolean): Promise<Array<string | null> | null>;
   set(key: string, value: string): Promise<void>;
   setPieces(key: string, pieces: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
@@ -92,6 +63,9 @@ class MemoryBackend implements Backend {
   }
 }
 
+/** An entry found to be kept in a single record, which is not read yet. */
+const ONE_RECORD = Symbol('one record');
+
 /** An entry's own record (a sealed value or a manifest) and, for a manifest, its chunks' records in order. */
 interface Records {
   entry: unknown;
@@ -114,11 +88,31 @@ class IdbBackend implements Backend {
     private readonly db: IDBDatabase,
     private readonly subtle: SubtleCrypto,
     private readonly key: CryptoKey,
+    private readonly migrate?: Migrate,
   ) {}
 
-  async getPieces(name: string, each?: EachPiece): Promise<Array<string | null> | null> {
+  async getPieces(name: string, each?: EachPiece, long = false): Promise<Array<string | null> | null> {
     // The first piece is read on its own, so that it can be used while the others are read.
-    const head = await this.read(name, (manifest) => [0, manifest.sizes[0]]);
+    const first = (manifest: Manifest): [number, number] => [0, manifest.sizes[0]];
+    let head = await this.read(name, first, long && this.migrate !== undefined);
+    if (head.entry === ONE_RECORD) {
+      // The pieces are handed over as the worker cuts them, each decoded on a turn of its own.
+      const pieces: string[] = [];
+      let handed = 0;
+      let count = -1;
+      const hand = (bytes: Uint8Array, index: number, of: number) => {
+        pieces[index] = decodeText(bytes);
+        handed++;
+        count = of;
+        each?.(pieces[index], index, of);
+      };
+      const migrated = await this.migrate!(name, hand).catch(() => undefined);
+      if (migrated === 'none') return null;
+      if (migrated === 'unreadable') return this.openOne(name, null, each);
+      if (handed === count) return pieces;
+      // Where the worker failed before, the record is read here, as before.
+      head = await this.read(name, first);
+    }
     if (!isManifest(head.entry)) return this.openOne(name, head.entry, each);
     const manifest = head.entry;
     const { sizes } = manifest;
@@ -237,15 +231,27 @@ class IdbBackend implements Backend {
    * The entry's record and, for a manifest, the records of the chunks `range` gives, read in one
    * transaction, so that no other write comes between the manifest and its chunks.
    */
-  private read(name: string, range: (manifest: Manifest) => [number, number]): Promise<Records> {
+  private read(name: string, range: (manifest: Manifest) => [number, number], probe = false): Promise<Records> {
     const tx = this.db.transaction(VALUES);
     const values = tx.objectStore(VALUES);
     const records: Records = { entry: undefined, chunks: [] };
-    const head = values.get(name);
-    head.onsuccess = () => {
-      const entry = (records.entry = head.result as unknown);
-      if (isManifest(entry)) getChunks(values, name, entry, records.chunks, ...range(entry));
+    const readEntry = () => {
+      const head = values.get(name);
+      head.onsuccess = () => {
+        const entry = (records.entry = head.result as unknown);
+        if (isManifest(entry)) getChunks(values, name, entry, records.chunks, ...range(entry));
+      };
     };
+    if (!probe) readEntry();
+    else {
+      // An entry without chunks is a single record, maybe of megabytes: not read on this thread.
+      const chunk = values.getKey(chunkRange(name));
+      chunk.onsuccess = () => {
+        if (chunk.result !== undefined) return readEntry();
+        const own = values.getKey(name);
+        own.onsuccess = () => (records.entry = own.result === undefined ? undefined : ONE_RECORD);
+      };
+    }
     return done(tx).then(() => records);
   }
 
@@ -262,29 +268,8 @@ class IdbBackend implements Backend {
     return chunks.includes(undefined) ? undefined : chunks;
   }
 
-  /**
-   * Replaces everything the entry holds with `entry` (nothing when undefined) and the manifest's
-   * chunks, in one transaction: the chunks first, the entry's own record last, so that whatever
-   * stops the write the earlier value stays whole. Each chunk is put from the callback of the one
-   * before, so that no task copies more than one chunk.
-   */
-  private write(name: string, entry: SealedValue | Manifest | undefined, chunks: readonly SealedValue[] = []): Promise<void> {
-    const tx = this.db.transaction(VALUES, 'readwrite');
-    const values = tx.objectStore(VALUES);
-    const keys = values.getAllKeys();
-    keys.onsuccess = () => {
-      for (const key of keys.result) if (isChunkOf(key, name)) values.delete(key);
-      let next = 0;
-      const putNext = () => {
-        if (next < chunks.length && isManifest(entry)) {
-          values.put(chunks[next], chunkKey(name, entry, next)).onsuccess = putNext;
-          next++;
-        } else if (entry === undefined) values.delete(name);
-        else values.put(entry, name);
-      };
-      putNext();
-    };
-    return done(tx);
+  private async write(name: string, entry: SealedValue | Manifest | undefined, chunks: readonly SealedValue[] = []): Promise<void> {
+    await writeEntry(this.db, name, entry, chunks);
   }
 }
 
@@ -293,6 +278,8 @@ export interface StoreOptions {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   dbName?: string;
+  /** How an entry kept in a single record is migrated; by default in a worker, where there are workers. */
+  migrator?: (db: IDBDatabase, subtle: SubtleCrypto, key: CryptoKey) => Migrate | undefined;
   /** Some browsers have left IndexedDB.open pending for ever; past this the store uses memory. */
   openTimeoutMs?: number;
 }
@@ -313,6 +300,7 @@ export class EncryptedIdbStore implements KeyValueStore {
   private readonly subtle?: SubtleCrypto;
   private readonly dbName: string;
   private readonly openTimeoutMs: number;
+  private readonly migrator: NonNullable<StoreOptions['migrator']>;
   /** True once the store has fallen back to memory. */
   memoryOnly = false;
 
@@ -321,6 +309,7 @@ export class EncryptedIdbStore implements KeyValueStore {
     this.subtle = 'subtle' in options ? options.subtle : globalThis.crypto?.subtle;
     this.dbName = options.dbName ?? DB_NAME;
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;
+    this.migrator = options.migrator ?? ((_db, _subtle, key) => inWorker(this.dbName, key));
   }
 
   ready(): Promise<void> {
@@ -338,7 +327,7 @@ export class EncryptedIdbStore implements KeyValueStore {
   }
 
   getPieces(key: string, each?: EachPiece): Promise<Array<string | null> | null> {
-    return this.queue(async () => (await this.open()).getPieces(key, each));
+    return this.queue(async () => (await this.open()).getPieces(key, each, true));
   }
 
   set(key: string, value: string): Promise<void> {
@@ -379,7 +368,8 @@ export class EncryptedIdbStore implements KeyValueStore {
       });
       const opening = (async () => {
         const db = await openDb(factory, this.dbName);
-        return new IdbBackend(db, subtle, await loadKey(db, subtle));
+        const key = await loadKey(db, subtle);
+        return new IdbBackend(db, subtle, key, this.migrator(db, subtle, key));
       })();
       return await Promise.race([opening, timeout]);
     } catch {

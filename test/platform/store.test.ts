@@ -1,8 +1,13 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { CHUNK_CHARS } from '../../src/platform/store-chunks.ts';
+import { migrateOld } from '../../src/platform/store-migrate.ts';
+import type { Migrate } from '../../src/platform/store-migration.ts';
 import { EncryptedIdbStore } from '../../src/platform/store.ts';
 import { seal } from '../../src/platform/store-seal.ts';
+
+// The page's IndexedDB has it; the store asks for an entry's chunks by their range.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 const subtle = globalThis.crypto.subtle;
 const DB = 'test-store';
@@ -111,6 +116,7 @@ async function anotherTab(indexedDB: IDBFactory) {
   });
   return {
     db,
+    store: new EncryptedIdbStore({ indexedDB, subtle, dbName: DB }),
     seal: (name: string, value: string) => seal(subtle, key, name, value),
     /** Puts `records` and deletes the keys `gone` in one transaction, asked for at once. */
     write(records: Array<[string, unknown]>, gone: readonly string[] = []): Promise<void> {
@@ -129,8 +135,8 @@ async function writeOldValue(indexedDB: IDBFactory, name: string, value: string)
   tab.db.close();
 }
 
-/** A text of `chunks` chunks and a bit, with characters of two and four bytes across the cuts. */
-const longText = (chunks: number) => 'ñ€😀a'.repeat(Math.ceil((chunks * CHUNK_CHARS + 11) / 5));
+/** A text of `chunks` chunks and a bit, with characters of two to four bytes across the cuts, and a U+FEFF where a chunk begins. */
+const longText = (chunks: number) => 'ñ€😀\uFEFF'.repeat(Math.ceil((chunks * CHUNK_CHARS + 11) / 5));
 
 describe('long values', () => {
   it('keeps a long value in sealed chunks of bounded size, and reads it back whole and by the pieces written', async () => {
@@ -231,5 +237,91 @@ describe('long values', () => {
     const left = new Set([...(await rawValues(indexedDB)).keys()].map((key) => key.split('\u0000')[0]));
     expect([...left]).toEqual(['pendingOrder']);
     await expect(store.get('pendingOrder')).resolves.toBe(longText(1));
+  });
+});
+
+/** A store whose migration of single records runs here, as the worker runs it, each call counted. */
+function migrating(indexedDB: IDBFactory, crypto: SubtleCrypto = subtle, wrap = (migrate: Migrate) => migrate) {
+  const calls: string[] = [];
+  const store = new EncryptedIdbStore({
+    indexedDB,
+    subtle,
+    dbName: DB,
+    migrator: (db, _subtle, key) => {
+      const migrate = wrap((name, hand) => migrateOld(db, crypto, key, name, hand));
+      return (name, hand) => (calls.push(name), migrate(name, hand));
+    },
+  });
+  return { store, calls };
+}
+
+/** `count` orders' JSON list, over a few chunks, with characters of two and four bytes. */
+const ordersText = (count: number) =>
+  JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: count - i, address: `Calle Ñandú ${i} 😀, [depto] {2}`, note: 'x'.repeat(900) })));
+
+const entryKeys = async (indexedDB: IDBFactory) => [...(await rawValues(indexedDB)).keys()].filter((key) => key.startsWith('ordersHistory'));
+
+describe('a long value kept in a single record, as before values were cut', () => {
+  it('is written again in pieces of whole list elements, off the page, and read by them', async () => {
+    const indexedDB = new IDBFactory();
+    const value = ordersText(700);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
+    const { store, calls } = migrating(indexedDB);
+    const seen: Array<[string | null, number, number]> = [];
+    const pieces = await store.getPieces('ordersHistory', (...piece) => seen.push(piece));
+    expect(pieces!.join('')).toBe(value);
+    expect(pieces!.length).toBeGreaterThan(2);
+    expect(seen.map(([piece]) => piece)).toEqual(pieces);
+    pieces!.forEach((piece, i) => expect(piece![0]).toBe(i === 0 ? '[' : ','));
+    expect(calls).toEqual(['ordersHistory']);
+
+    expect((await rawValues(indexedDB)).get('ordersHistory')).toHaveProperty('sizes');
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual(pieces);
+    await store.set('cart', '[1]');
+    await expect(store.getPieces('cart')).resolves.toEqual(['[1]']);
+    await expect(store.getPieces('none')).resolves.toBeNull();
+    expect(calls).toEqual(['ordersHistory', 'cart']);
+  });
+
+  it('stays whole, and is read whole, when the migration stops half way or fails', async () => {
+    let sealed = 0;
+    const stopping = { ...subtle, decrypt: subtle.decrypt.bind(subtle), encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (++sealed === 3 ? Promise.reject(new Error('stopped')) : subtle.encrypt(...args)) } as SubtleCrypto;
+    const indexedDB = new IDBFactory();
+    const value = ordersText(700);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
+    const { store } = migrating(indexedDB, stopping);
+    await expect(store.getPieces('ordersHistory').then((pieces) => pieces!.join(''))).resolves.toBe(value);
+    expect(await entryKeys(indexedDB)).toEqual(['ordersHistory']);
+    await expect(store.get('ordersHistory')).resolves.toBe(value);
+
+    const failing = migrating(indexedDB, subtle, () => () => Promise.reject(new Error('no worker')));
+    await expect(failing.store.getPieces('ordersHistory')).resolves.toEqual([value]);
+  });
+
+  type Tab = Awaited<ReturnType<typeof anotherTab>>;
+  it.each([
+    ['in a single record', ['[9]'], async (tab: Tab) => tab.write([['ordersHistory', await tab.seal('ordersHistory', '[9]')]])],
+    ['in pieces', ['[9', ',8]'], (tab: Tab) => tab.store.setPieces('ordersHistory', ['[9', ',8]'])],
+  ])('keeps what another tab writes %s while the value is migrated', async (_, expected, write) => {
+    const indexedDB = new IDBFactory();
+    const value = ordersText(700);
+    await writeOldValue(indexedDB, 'ordersHistory', value);
+    const tab = await anotherTab(indexedDB);
+    let wrote: Promise<unknown> | undefined;
+    const racing = {
+      ...subtle,
+      decrypt: subtle.decrypt.bind(subtle),
+      // Once the record is read and decrypted: the other tab's write lands before the migration's.
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        await (wrote ??= write(tab));
+        return subtle.encrypt(...args);
+      },
+    } as SubtleCrypto;
+    const { store } = migrating(indexedDB, racing);
+    // The value as it was read, then the other tab's.
+    await expect(store.getPieces('ordersHistory').then((pieces) => pieces!.join(''))).resolves.toBe(value);
+    await expect(store.getPieces('ordersHistory')).resolves.toEqual(expected);
+    tab.db.close();
   });
 });

@@ -1,0 +1,101 @@
+// A value kept in one sealed record, as the store kept every value before long ones were cut,
+// written again in chunks. Run by the store's worker (store-worker.ts): reading a record of
+// megabytes, decrypting it and cutting it are then no task of the page's. The text is never
+// decoded: its UTF-8 bytes are cut where a character begins and sealed as they are.
+import { chunkData, CHUNK_CHARS, isManifest, newManifest } from './store-chunks.ts';
+import { promised, VALUES, writeEntry } from './store-idb.ts';
+import { BACKSLASH, CLOSE_CURLY, CLOSE_SQUARE, COMMA, OPEN_CURLY, OPEN_SQUARE, QUOTE } from './slices.ts';
+import { decrypted, type SealedValue, sealBytes } from './store-seal.ts';
+
+/**
+ * What became of the entry: nothing stored, a record that does not decrypt (left as it is), or
+ * a value now kept in pieces (whoever wrote them: the migration, or another tab meanwhile).
+ */
+export type Migrated = 'none' | 'unreadable' | 'pieces';
+
+/** Gets each piece's UTF-8 bytes as soon as the record is cut, before the pieces are written. */
+export type HandPiece = (bytes: Uint8Array<ArrayBuffer>, index: number, count: number) => void;
+
+/** Bytes of a list's piece at most, where its elements allow: the page parses a piece in one task. */
+export const PIECE_BYTES = 128 * 1024;
+
+/** UTF-8 bytes cut into parts of at most `size` bytes, each beginning where a character does. */
+export function cutBytes(bytes: Uint8Array<ArrayBuffer>, size = CHUNK_CHARS): Array<Uint8Array<ArrayBuffer>> {
+  const parts: Array<Uint8Array<ArrayBuffer>> = [];
+  let at = 0;
+  do {
+    let end = Math.min(at + size, bytes.length);
+    // Back from a continuation byte (10xxxxxx) to the first byte of its character.
+    while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
+    parts.push(bytes.subarray(at, end));
+    at = end;
+  } while (at < bytes.length);
+  return parts;
+}
+
+/** The place of the quote that closes the string opened at `open`; the end of the bytes when none does. */
+function stringEnd(bytes: Uint8Array, open: number): number {
+  let end = open;
+  for (;;) {
+    end = bytes.indexOf(QUOTE, end + 1);
+    if (end < 0) return bytes.length;
+    let backslashes = 0;
+    while (bytes[end - 1 - backslashes] === BACKSLASH) backslashes++;
+    // An even number of backslashes escape one another, not the quote.
+    if (backslashes % 2 === 0) return end;
+  }
+}
+
+/**
+ * A JSON list's text, as UTF-8 bytes, cut just before some of its own commas, so that each piece
+ * holds whole elements, at most `size` bytes where the elements allow: "[e1,…", ",e9,…", …, the
+ * last ending in "]". Joined, the pieces are the text; one that is no list is one piece.
+ */
+export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Array<Uint8Array<ArrayBuffer>> {
+  if (bytes[0] !== OPEN_SQUARE) return [bytes];
+  const pieces: Array<Uint8Array<ArrayBuffer>> = [];
+  let start = 0;
+  let lastComma = -1;
+  const cutIfFull = (at: number) => {
+    if (at - start > size && lastComma > start) {
+      pieces.push(bytes.subarray(start, lastComma));
+      start = lastComma;
+    }
+  };
+  let depth = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    // Most of a history is in its strings: each is skipped to its closing quote by a native search.
+    if (c === QUOTE) i = stringEnd(bytes, i);
+    else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
+    else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) depth--;
+    else if (c === COMMA && depth === 1) {
+      cutIfFull(i);
+      lastComma = i;
+    }
+  }
+  cutIfFull(bytes.length);
+  pieces.push(bytes.subarray(start));
+  return pieces;
+}
+
+/**
+ * Writes the entry's single record again as chunks: a JSON list in pieces of whole elements (see
+ * `listPieces`), each handed to `hand` before the chunks are sealed and written. The write is
+ * made only if the entry still holds that record when it lands: another tab's write meanwhile
+ * is kept, and whatever stops the migration leaves the record whole.
+ */
+export async function migrateOld(db: IDBDatabase, subtle: SubtleCrypto, key: CryptoKey, name: string, hand?: HandPiece): Promise<Migrated> {
+  const old: unknown = await promised(db.transaction(VALUES).objectStore(VALUES).get(name));
+  if (old === undefined) return 'none';
+  if (isManifest(old)) return 'pieces';
+  const plain = await decrypted(subtle, key, name, old);
+  if (!plain) return 'unreadable';
+  const pieces = listPieces(new Uint8Array(plain));
+  pieces.forEach((piece, i) => hand?.(piece, i, pieces.length));
+  const chunks = pieces.map((piece) => cutBytes(piece));
+  const manifest = newManifest(chunks);
+  const sealed = await Promise.all(chunks.flat().map((chunk, i) => sealBytes(subtle, key, chunkData(name, manifest, i), chunk)));
+  await writeEntry(db, name, manifest, sealed, old as SealedValue);
+  return 'pieces';
+}
