@@ -269,6 +269,15 @@ function manifestLinkOut(): Plugin {
   };
 }
 
+/**
+ * mobx's own production build in the app's bundle: smaller than its ES module with the checks cut
+ * out by the build. Builds only, so \`npm run dev\` keeps mobx's warnings.
+ */
+function mobxProduction(): Plugin {
+  const file = resolve(import.meta.dirname, 'node_modules/mobx/dist/mobx.esm.production.min.js');
+  return { name: 'mobx-production', apply: 'build', enforce: 'pre', resolveId: (source) => (source === 'mobx' ? file : null) };
+}
+
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
 const WHITE = '#ffffff';
@@ -302,6 +311,7 @@ export default defineConfig({
     proxy: devProxy(process.env),
   },
   plugins: [
+    mobxProduction(),
     settingsPreload(),
     contentPolicyMeta(),
     startChunkPreload(),
