@@ -64,6 +64,14 @@ export const START_ROOTS = [
  * are named by what they export: Ionic's file names are hashes that change with each release.
  */
 export const START_IONIC_EXPORTS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture'];
+/**
+ * Package files that must stay off the start path (the entry and the start chunk): date-fns' full
+ * formatter, which brings its US English locale (the first tab's dates are numbers-only patterns
+ * that its lightFormat writes, services/date-format.ts), and ionicons' one module of every icon
+ * (the tab bar takes its four pictures from their own files). A static import of one from the
+ * start path fails the build.
+ */
+export const OFF_START = ['date-fns/format.js', 'ionicons/icons/index.mjs'];
 const IONIC_CORE = '/node_modules/@ionic/core/';
 const ENTRY = 'src/main.ts';
 /** The start chunk's name, and so the start of its file name. */
@@ -115,6 +123,13 @@ export function startModules(roots: readonly string[], entry: string, graph: Mod
   return new Set([...fromRoots, ...lazy].filter((id) => !inEntry.has(id)));
 }
 
+/** Fails when a package file of `offStart` is statically imported from the entry or the roots. */
+export function checkOffStart(roots: readonly string[], entry: string, graph: ModuleGraph, offStart: readonly string[]): void {
+  const onPath = [...staticallyReachable([entry, ...roots], graph)].map((id) => id.replace(/\\/g, '/'));
+  const found = offStart.filter((file) => onPath.some((id) => id.endsWith(`/node_modules/${file}`)));
+  if (found.length > 0) throw new Error(`Off the start path, but imported on it: ${found.join(', ')}`);
+}
+
 /**
  * The services only the screens after the first ones use, and what they import: one chunk, which
  * those screens' loading waits for and which is fetched once the first screen is up.
@@ -136,6 +151,7 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
     let members = passes.get(context);
     if (!members) {
       const graph: ModuleGraph = (moduleId) => context.getModuleInfo(moduleId);
+      checkOffStart(roots, entry, graph, OFF_START);
       const start = startModules(roots, entry, graph, START_IONIC_EXPORTS);
       const later = new Set([...startModules([laterRoot], entry, graph)].filter((id) => !start.has(id)));
       members = { start, later };
@@ -253,12 +269,26 @@ function manifestLinkOut(): Plugin {
   };
 }
 
+/**
+ * mobx's own production build in the app's bundle: smaller than its ES module with the checks cut
+ * out by the build. Builds only, so \`npm run dev\` keeps mobx's warnings.
+ */
+function mobxProduction(): Plugin {
+  const file = resolve(import.meta.dirname, 'node_modules/mobx/dist/mobx.esm.production.min.js');
+  return { name: 'mobx-production', apply: 'build', enforce: 'pre', resolveId: (source) => (source === 'mobx' ? file : null) };
+}
+
 // The toolbars (Ionic's default, kept by src/app/theme.css) and the loading screen are white: the
 // browser's bar and the installed app's splash blend with them.
 const WHITE = '#ffffff';
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // ionicons' SVG files, which its package does not export: the tab bar takes its four pictures
+    // from them (see src/app/tabs/tabs.view.ts).
+    alias: [{ find: /^ionicons\/dist\/svg\/([\w-]+\.svg\?raw)$/, replacement: resolve(import.meta.dirname, 'node_modules/ionicons/dist/svg/$1') }],
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -281,6 +311,7 @@ export default defineConfig({
     proxy: devProxy(process.env),
   },
   plugins: [
+    mobxProduction(),
     settingsPreload(),
     contentPolicyMeta(),
     startChunkPreload(),

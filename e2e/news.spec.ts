@@ -21,6 +21,17 @@ test('lists the news and opens an item with its formatted article', async ({ pag
   expect(pageErrors).toEqual([]);
 });
 
+test('a news date pattern with month names shows the dates on the first tab and in the article', async ({ page, shop, pageErrors }) => {
+  await shop.settings({ date_format_app: "d 'de' MMMM yyyy" });
+  await openApp(page);
+  const feed = page.locator('news-feed-page');
+  const written = /^\d{1,2} de [A-Z][a-z]+ \d{4}$/;
+  await expect(feed.locator('.news-feed__date').first()).toHaveText(written);
+  await feed.getByRole('heading', { name: 'Use el código DESCUENTO10' }).click();
+  await expect(page.locator('news-detail-page').getByText(written)).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
 test('an article with hostile markup shows its text and runs nothing', async ({ page, shop }) => {
   await shop.addNews({
     title: 'Oferta especial',

@@ -1,5 +1,5 @@
-import { format as formatDate } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
+import { lightFormat } from 'date-fns/lightFormat';
+import { loadedOnce } from '../platform/once.ts';
 
 // US English forms of the named lengths, as in the common LDML date pipes.
 const NAMED_LENGTHS: Readonly<Record<string, string>> = {
@@ -35,6 +35,20 @@ function resolvePattern(pattern: unknown): string {
 
 const invalidDate = () => new Date(NaN);
 
+// Quoted text ('' is a quote itself), as date-fns reads it.
+const QUOTED = /''|'(?:''|[^'])+(?:'|$)/g;
+/**
+ * Numbers-only patterns: years, months as numbers, days, hours, minutes, seconds, fractions and
+ * AM/PM. date-fns' lightFormat writes them as its format does in US English, without the
+ * locale's names.
+ */
+function isNumeric(ldml: string): boolean {
+  const unquoted = ldml.replace(QUOTED, '');
+  return !/(?![yMdHhmsSa])[a-zA-Z]/.test(unquoted) && !/M{3}/.test(unquoted);
+}
+
+type LdmlWriter = (date: Date, ldml: string) => string;
+
 function readIso(text: string): Date {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return invalidDate();
@@ -66,8 +80,23 @@ function readIso(text: string): Date {
   return new Date(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
 
-/** Reads the backend's date-time texts and writes dates with the shop's LDML patterns. */
+/**
+ * Reads the backend's date-time texts and writes dates with the shop's LDML patterns. Patterns
+ * with names (months, weekdays…) need date-fns' full formatter, fetched by `loadNames`; until it
+ * is in, they write nothing.
+ */
 export class DateFormat {
+  /** The formatter of every pattern; given at once by a caller that has it. */
+  constructor(private full?: LdmlWriter) {}
+
+  readonly loadNames = loadedOnce(() => import('./ldml-format.ts').then(({ formatLdml }) => void (this.full = formatLdml)));
+
+  /** Settles once `format` can write the pattern; never fails (a pattern whose formatter did not come writes nothing). */
+  ready(pattern: string | undefined | null): Promise<void> {
+    if (this.full || isNumeric(resolvePattern(pattern))) return Promise.resolve();
+    return this.loadNames().catch(() => undefined);
+  }
+
   /**
    * An ISO 8601 date or date-time; without an offset it is local time, a date alone is local
    * midnight. An absent value means now; null or an unreadable text gives an invalid date,
@@ -85,13 +114,8 @@ export class DateFormat {
     const ldml = resolvePattern(pattern);
     if (ldml === '') return '';
     try {
-      return formatDate(date, ldml, {
-        locale: enUS,
-        // In LDML, Y is the week-based year and D the day of the year; date-fns refuses them
-        // unless told that they are meant.
-        useAdditionalWeekYearTokens: true,
-        useAdditionalDayOfYearTokens: true,
-      });
+      if (isNumeric(ldml)) return lightFormat(date, ldml);
+      return this.full ? this.full(date, ldml) : '';
     } catch {
       // A pattern with letters the formatter does not know shows nothing rather than breaking the screen.
       return '';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { START_CHUNK, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
+import { checkOffStart, OFF_START, START_CHUNK, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
 
 /** A module graph as Rolldown's module info gives it: static imports, and dynamic ones beside. */
 function graph(modules: Record<string, { imports?: string[]; dynamic?: string[]; exports?: string[] }>) {
@@ -58,6 +58,31 @@ describe('the start chunk', () => {
 
     it('fails the build when no lazy Ionic module exports a name, so an Ionic release cannot quietly split it off', () => {
       expect(() => startModules(['tabs'], 'main', lazyGraph, ['startTapClick'])).toThrow(/startTapClick/);
+    });
+  });
+
+  describe('keeping package files off the start path', () => {
+    const file = (name: string) => `/app/node_modules/${name}`;
+    const offGraph = graph({
+      ...modules,
+      shell: { imports: ['mobx', 'dates'] },
+      dates: { imports: [file('date-fns/lightFormat.js')], dynamic: [file('date-fns/format.js')] },
+      [file('date-fns/lightFormat.js')]: {},
+      [file('date-fns/format.js')]: {},
+      'other-tab': { imports: [file('ionicons/icons/index.mjs')] },
+      [file('ionicons/icons/index.mjs')]: {},
+    });
+
+    it('lets them be imported lazily, or by what is loaded on demand', () => {
+      expect(() => checkOffStart(['ionic', 'tabs'], 'main', offGraph, OFF_START)).not.toThrow();
+    });
+
+    it.each([
+      ['the entry', 'shell', { imports: ['mobx', file('date-fns/format.js')] }, 'date-fns/format.js'],
+      ['a root', 'tabs', { imports: ['ionic-core', file('ionicons/icons/index.mjs')] }, 'ionicons/icons/index.mjs'],
+    ])('fails the build when %s imports one statically', (_where, id, module, name) => {
+      const changed = graph({ ...modules, ...{ [id]: module }, [file('date-fns/format.js')]: {}, [file('ionicons/icons/index.mjs')]: {} });
+      expect(() => checkOffStart(['ionic', 'tabs'], 'main', changed, OFF_START)).toThrow(name);
     });
   });
 

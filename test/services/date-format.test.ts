@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DateFormat } from '../../src/services/date-format.ts';
+import { formatLdml } from '../../src/services/ldml-format.ts';
 
 // Expectations are built with local-time constructors or from UTC instants, so the tests hold
 // in any time zone.
-const dates = new DateFormat();
+const dates = new DateFormat(formatLdml);
 const utc = (...parts: [number, number, number, number?, number?, number?, number?]) =>
   Date.UTC(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0, parts[6] ?? 0);
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -138,5 +139,26 @@ describe('DateFormat.format', () => {
     const local = new Date(utc(2026, 0, 5, 14, 3));
     const expected = `${pad(local.getDate())}/${pad(local.getMonth() + 1)} ${pad(local.getHours())}:${pad(local.getMinutes())}`;
     expect(dates.format(dates.stringAsDate('2026-01-05T15:03:00+01:00'), 'dd/MM HH:mm')).toBe(expected);
+  });
+});
+
+describe('DateFormat before its full formatter is in', () => {
+  const times = [new Date(2026, 0, 5, 14, 3, 7, 45), new Date(1999, 11, 31, 0, 9, 0), new Date(7, 6, 4, 9, 5, 59, 999)];
+  times[2].setFullYear(7);
+
+  it.each([
+    'dd/MM/yyyy HH:mm', 'd/M/y', 'yy yyy yyyyy', 'h:mm a', 'hh:mm aa', 'HH:mm:ss.SSS', 'a aaa aaaa aaaaa', 'H.m.s S',
+    "'Fecha:' dd", "h 'o''clock'", "dd 'at", "'MMMM' MM", 'short', 'shortDate', 'shortTime', 'mediumTime', 'd-M ★ y',
+  ])('writes the numbers-only pattern %j as the full formatter does, without fetching it', async (pattern) => {
+    const early = new DateFormat();
+    await early.ready(pattern);
+    expect(times.map((date) => early.format(date, pattern))).toEqual(times.map((date) => dates.format(date, pattern)));
+    expect(early.format(times[0], 'MMMM')).toBe('');
+  });
+
+  it.each(['MMM d', 'do', 'EEEE', 'Mo', "'Año' Y", 'mediumDate', undefined])('fetches it for %j, and then writes it', async (pattern) => {
+    const early = new DateFormat();
+    await early.ready(pattern);
+    expect(times.map((date) => early.format(date, pattern))).toEqual(times.map((date) => dates.format(date, pattern)));
   });
 });

@@ -44,7 +44,11 @@ export function createScreenServices(core: CoreServices): AppServices {
   const dialogs = new IonicDialogs();
   const { api, texts, store, stages } = core;
   let later: LaterServices | undefined;
-  const loadLater = loadedOnce(() => import('./later-services.ts').then(({ createLaterServices }) => (later = createLaterServices(core))));
+  const date = new DateFormat();
+  // The later screens write dates with any pattern: the full date formatter comes with their services.
+  const loadLater = loadedOnce(() =>
+    Promise.all([import('./later-services.ts'), date.loadNames()]).then(([{ createLaterServices }]) => (later = createLaterServices(core))),
+  );
   screensWaitFor(loadLater);
   // Once the first screen is up and the phone idle, so that the next screen finds them in.
   void firstScreenShown(document, PRELOAD_BOUND_MS).then(() => whenIdle()).then(loadLater).catch(() => undefined);
@@ -53,7 +57,7 @@ export function createScreenServices(core: CoreServices): AppServices {
     dialogs,
     util: new UtilService(dialogs, texts),
     push: new PushService(new OneSignalPush()),
-    date: new DateFormat(),
+    date,
     cart: new CartService({ api, store, dialogs, texts }, stages),
     tracked: new TrackedOrders(store),
   };

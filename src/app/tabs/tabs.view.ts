@@ -7,7 +7,12 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { albums, cafe, cart, newspaper } from 'ionicons/icons';
+// Each picture from its own file: from ionicons/icons, the one module of every icon, the other
+// screens' icons would come with the first tab too.
+import albums from 'ionicons/dist/svg/albums.svg?raw';
+import cafe from 'ionicons/dist/svg/cafe.svg?raw';
+import cart from 'ionicons/dist/svg/cart.svg?raw';
+import newspaper from 'ionicons/dist/svg/newspaper.svg?raw';
 import { defineComponents, prepareComponents } from '../kit/ionic-base.ts';
 import type { Dialogs } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
@@ -22,13 +27,12 @@ import './tabs.css';
 defineComponents(defineBadge, defineLabel, defineTab, defineTabBar, defineTabButton, defineTabs);
 
 /**
- * An ionicons picture (a data: URL of its SVG) drawn as inline SVG: it takes the button's colour
- * as ion-icon does, without ion-icon's component and runtime on the first screen. The markup is
- * the package's own, fixed at build time.
+ * An ionicons picture (its SVG file) drawn as inline SVG: it takes the button's colour as ion-icon
+ * does, without ion-icon's component and runtime on the first screen. The markup is the package's
+ * own, fixed at build time.
  */
-function inlineIcon(dataUrl: string) {
-  const markup = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const viewBox = /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512';
+function inlineIcon(markup: string) {
+  const viewBox = /viewBox="([^"]*)"/.exec(markup)?.[1] ?? '0 0 512 512';
   const inner = markup.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   return html`<svg class="tabs-icon" viewBox=${viewBox} aria-hidden="true" focusable="false">${unsafeSVG(inner)}</svg>`;
 }

@@ -217,12 +217,17 @@ describe('NewsFeedPage', () => {
     expect(nav.top?.params?.item).toEqual(news(2));
   });
 
+  // Patterns with names need date-fns' full formatter, fetched beside the news: the cards come with it.
   it.each([
     [{ date_format_app: 'dd/MM/yyyy', time_format_app: 'HH:mm' }, '05/03/2024'],
     [{ time_format_app: 'HH:mm' }, 'Mar 5, 2024'],
-  ] as Array<[Settings, string]>)('writes dates with the news pattern of %o', (settings, shown) => {
-    const { feed } = setup({ settings });
-    expect(feed().formatDate(news(1))).toBe(shown);
+    [{ date_format_app: "EEEE d 'de' MMMM" }, 'Tuesday 5 de March'],
+  ] as Array<[Settings, string]>)('shows the cards with their dates in the news pattern of %o', async (settings, shown) => {
+    const { http, feed } = setup({ settings });
+    http.reply(GUEST_URL, [news(1)]);
+    const page = feed();
+    await page.populateList();
+    expect(page.items.map((item) => page.formatDate(item))).toEqual([shown]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NewsDetailPage } from '../../../src/pages/news/news_detail/news-detail.page.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
+import { formatLdml } from '../../../src/services/ldml-format.ts';
 import type { Customer, Settings } from '../../../src/services/records.ts';
 import { FakeNav } from '../../fakes/nav.ts';
 import { GUEST_URL, news, newsUrls, settled, setup } from './news.ts';
@@ -103,7 +104,7 @@ describe('NewsFeedPage and the first page asked for during the start-up', () => 
 describe('NewsDetailPage', () => {
   const detail = (params: Record<string, unknown>, settings: Settings = {}) => {
     const nav = new FakeNav();
-    const page = new NewsDetailPage({ api: { getSettings: () => settings }, nav, date: new DateFormat() }, params);
+    const page = new NewsDetailPage({ api: { getSettings: () => settings }, nav, date: new DateFormat(formatLdml) }, params);
     return { nav, page };
   };
 

@@ -5,6 +5,7 @@ import { FakeStore } from '../../fakes/store.ts';
 import { OrderViewPage } from '../../../src/pages/personal/order_view/order-view.page.ts';
 import { readProductData } from '../../../src/services/order-fields.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
+import { formatLdml } from '../../../src/services/ldml-format.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
 import type { Order, OrderedProduct, Settings } from '../../../src/services/records.ts';
 import { FakeDevice } from '../../fakes/device.ts';
@@ -39,7 +40,7 @@ function open(params: Record<string, unknown> = { order: order() }, settings: Se
   const nav = new FakeNav();
   const tracked = new TrackedOrders(new FakeStore());
   const util = { perform: <T>(work: () => Promise<T>) => work() };
-  const page = new OrderViewPage({ api, device, date: new DateFormat(), price: new PriceFormat(api), nav, util: util as never, tracked }, params);
+  const page = new OrderViewPage({ api, device, date: new DateFormat(formatLdml), price: new PriceFormat(api), nav, util: util as never, tracked }, params);
   return { page, device, nav, tracked };
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
+import { formatLdml } from '../../../src/services/ldml-format.ts';
 import { HISTORY_KEY, OrdersHistoryService } from '../../../src/services/orders-history.service.ts';
 import { PriceFormat } from '../../../src/services/price-format.ts';
 import type { Order, Settings } from '../../../src/services/records.ts';
@@ -46,7 +47,7 @@ function setup(settings: Partial<Settings> = {}, stored: Order[] | undefined = u
   const util = new UtilService(dialogs, new Texts(http));
   const nav = new FakeNav();
   const tracked = new TrackedOrders(store);
-  const page = () => new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
+  const page = () => new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(formatLdml), price: new PriceFormat(api) });
   return { http, store, dialogs, api, orders, nav, tracked, page };
 }
 
@@ -142,7 +143,7 @@ describe('OrdersHistoryPage loading', () => {
     const pending: Array<(list: Order[]) => void> = [];
     const orders = { getItems: () => new Promise<Order[]>((resolve) => pending.push(resolve)) };
     const util = new UtilService(dialogs, new Texts(http));
-    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
+    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(formatLdml), price: new PriceFormat(api) });
     const first = history.loadOrders();
     const second = history.loadOrders();
     pending[1]([order(2)]);
@@ -156,7 +157,7 @@ describe('OrdersHistoryPage loading', () => {
     const loads: Array<{ first?: (list: Order[]) => void; resolve(list: Order[]): void }> = [];
     const orders = { getItems: (first?: (list: Order[]) => void) => new Promise<Order[]>((resolve) => loads.push({ first, resolve })) };
     const util = new UtilService(dialogs, new Texts(http));
-    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(), price: new PriceFormat(api) });
+    const history = new OrdersHistoryPage({ api, orders, util, nav, tracked, date: new DateFormat(formatLdml), price: new PriceFormat(api) });
     const newest = Array.from({ length: 200 }, (_, i) => order(1000 - i));
     const all = [...newest, order(800), order(799)];
     let done = history.loadOrders();

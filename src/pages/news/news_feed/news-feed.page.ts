@@ -13,7 +13,7 @@ export interface NewsFeedDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings' | 'getUserData' | 'getNews' | 'takeNews'>;
   /** The news tab's stack. */
   nav: AppNav;
-  date: Pick<DateFormat, 'stringAsDate' | 'format'>;
+  date: Pick<DateFormat, 'stringAsDate' | 'format' | 'ready'>;
   util: Pick<UtilService, 'perform' | 'quietly'>;
   network: Network;
   tracked: Pick<TrackedOrders, 'load' | 'current'>;
@@ -96,7 +96,9 @@ export class NewsFeedPage {
     if (!this.answered) this.firstLoading = true;
     let answered = false;
     const cityId = api.getUserData()?.city_id;
-    const reply = api.takeNews(this.page, cityId) ?? api.getNews(this.page, cityId);
+    const news = api.takeNews(this.page, cityId) ?? api.getNews(this.page, cityId);
+    // A date pattern with names needs its formatter: fetched beside the news, and in before the cards.
+    const reply = Promise.all([news, this.deps.date.ready(this.date_format)]).then(([items]) => items);
     await util.quietly(reply, (items) => {
       // A reply asked for another city than the customer's now (a login or logout came between)
       // is not this customer's news: it counts as no reply.
