@@ -323,7 +323,9 @@ export class EncryptedIdbStore implements KeyValueStore {
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;
   }
 
+  /** Settles once the store is open; the opening starts with the call, not after queued work. */
   ready(): Promise<void> {
+    void this.open();
     return this.queue(async () => {
       await this.open();
     });
