@@ -2,6 +2,8 @@
 // The entry holds only the start-up; Ionic, the screens' services and the first tab come in one
 // start chunk (see vite.config.ts), which index.html preloads alongside the entry, and run in
 // parallel with the first settings request.
+// First: it opens the store and asks for the first tab's code as the entry starts to run.
+import { screensCode, store, styled, wantScreensCode } from './app/shell/early-start.ts';
 import { configure, when } from 'mobx';
 import { AppShell } from './app/shell/app-shell.ts';
 import type { AppRootView } from './app/shell/app-shell.view.ts';
@@ -18,7 +20,6 @@ import { HostedMonitoring } from './platform/monitoring.ts';
 import { BrowserNetwork } from './platform/network.ts';
 import type { AppNav, ModalName, ModalResults, ScreenName, ScreenParams } from './app/navigation/screens.ts';
 import { BrowserSession } from './platform/session.ts';
-import { EncryptedIdbStore } from './platform/store.ts';
 import { ApiService } from './services/api.service.ts';
 import { Texts } from './services/texts.ts';
 
@@ -29,7 +30,6 @@ new HostedMonitoring(config.monitoringUrl).start(config.monitoringAppId, config.
 
 const root = document.querySelector('app-root') as AppRootView;
 const http = new StartupHttp(new FetchHttp(), `${config.apiRootUrl}settings`);
-const store = new EncryptedIdbStore();
 const device = new BrowserDevice();
 const network = new BrowserNetwork();
 const texts = new Texts(http);
@@ -37,16 +37,8 @@ const api = new ApiService({ http, store, device }, config.apiRootUrl, { orderKe
 const stages = new StartupStages();
 
 // Ionic, the screens' services and the first tab's screens run in parallel with the settings
-// requests, once the page has painted its loading text (see the end of this file). Ionic starts in
-// short tasks.
-let loadScreens!: () => void;
-const screensWanted = new Promise<void>((resolve) => (loadScreens = resolve));
-const screensReady = screensWanted.then(() => Promise.all([
-  import('./app/kit/ionic.ts'),
-  import('./app/shell/screen-services.ts'),
-  import('./platform/nav.ts'),
-  import('./app/navigation/registry.ts'),
-])).then(async ([ionic, screenServices, { IonNav }, registry]) => {
+// requests (see app/shell/early-start.ts and the end of this file). Ionic starts in short tasks.
+const screensReady = screensCode.then(async ([ionic, screenServices, { IonNav }, registry]) => {
   await ionic.startIonic();
   root.services = screenServices.createScreenServices({ api, texts, store, device, stages, shell, http, config, network });
   const labelOf = (name: string) => {
@@ -84,7 +76,11 @@ function rootNavigation(): AppNav {
   return {
     push: async (page, ...params) => (await nav).push(page, ...params),
     pop: async () => (await nav).pop(),
-    setRoot: async (page, ...params) => (await nav).setRoot(page, ...params),
+    // A root is shown once the first screen's style sheet is in too.
+    setRoot: async (page, ...params) => {
+      await (await nav).setRoot(page, ...params);
+      await styled;
+    },
     openModal: async (page) => (await nav).openModal(page),
   };
 }
@@ -100,12 +96,12 @@ root.network = network;
 
 void shell.start();
 // The loading text comes with the page itself, so the screens' code need not wait for the text
-// catalogue: it runs once that text is painted, so that it never holds that paint up. From an
-// installed shell it is on the device: it then waits until the start-up has sent its second
-// settings request, so that evaluating it does not slow the store reads before that.
+// catalogue: it runs once that text is painted, so that it never holds that paint up, and once the
+// start-up has sent its second settings request, so that evaluating it does not slow the store
+// reads before that (on a cold start it is on its way from the entry's first line on).
 void afterFirstPaint()
-  .then(() => (navigator.serviceWorker?.controller ? http.allSent : undefined))
-  .then(loadScreens);
+  .then(() => http.allSent)
+  .then(wantScreensCode);
 // The offline shell installs once the first real screen is up, and on the tabs once the first tab
 // shows its list (its download would share the connection with that list), from a chunk of its own.
 const tabsShown = firstScreenShown(root, 15_000);

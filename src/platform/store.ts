@@ -312,7 +312,9 @@ export class EncryptedIdbStore implements KeyValueStore {
     this.migrator = options.migrator ?? ((_db, _subtle, key) => inWorker(this.dbName, key));
   }
 
+  /** Settles once the store is open; the opening starts with the call, not after queued work. */
   ready(): Promise<void> {
+    void this.open();
     return this.queue(async () => {
       await this.open();
     });

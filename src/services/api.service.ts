@@ -78,6 +78,8 @@ export class ApiService {
   private readonly categoryTurns = new LatestOnly();
   /** A news page asked for ahead, with the address it was asked at. */
   private earlyNews: { path: string; reply: Promise<NewsItem[]> } | undefined;
+  /** The first load has read the stored login (see readStoredLogin). */
+  private storedLoginRead = false;
 
   constructor(
     private readonly deps: ApiDeps,
@@ -144,10 +146,18 @@ export class ApiService {
     this.earlyNews = undefined;
   }
 
-  /** Loads the stored login and the settings: the cached copy first, then the network's. */
+  /**
+   * Loads the stored login and the settings: the cached copy first, then the network's. The
+   * request goes out before the store is read: it needs nothing stored, and the reads run while it
+   * is on the way.
+   */
   async init(): Promise<void> {
     const { store, http } = this.deps;
     let answered = false;
+    const isLatestCategories = this.categoryTurns.next();
+    const replied = fetchSettings(http, this.url('settings'));
+    // Awaited below, after the reads: a failure before then is not an unhandled one.
+    replied.catch(ignore);
 
     void store
       .get('data')
@@ -160,18 +170,8 @@ export class ApiService {
       })
       .catch(ignore);
 
-    const token = await store.get('token');
-    if (token) this.setToken(token);
-
-    try {
-      const customer = readCustomer(parseJson(await store.get('userData')));
-      if (customer) this.userData = customer;
-    } catch {
-      // A failed read of the profile keeps the one held.
-    }
-
-    const isLatestCategories = this.categoryTurns.next();
-    const reply = await fetchSettings(http, this.url('settings'));
+    if (!this.storedLoginRead) await this.readStoredLogin();
+    const reply = await replied;
 
     answered = true;
     store.set('data', JSON.stringify(reply)).catch(ignore);
@@ -183,6 +183,28 @@ export class ApiService {
     if (areas) this.delivery_areas = areas;
     const cities = recordList<City>(reply.cities);
     if (cities) this.cities = cities;
+  }
+
+  /**
+   * The stored token and profile, read by the first load only: a later one (the start-up's second)
+   * keeps what is held, which a login or logout since has kept up to date, and so waits for no
+   * other work queued on the store. A failed token read fails the load and is tried again next time.
+   */
+  private async readStoredLogin(): Promise<void> {
+    const { store } = this.deps;
+    // Both asked for at once, so that no other work queued on the store comes between them.
+    const tokenRead = store.get('token');
+    const customerRead = store.get('userData');
+    customerRead.catch(ignore);
+    const token = await tokenRead;
+    if (token) this.setToken(token);
+    try {
+      const customer = readCustomer(parseJson(await customerRead));
+      if (customer) this.userData = customer;
+    } catch {
+      // A failed read of the profile keeps the one held.
+    }
+    this.storedLoginRead = true;
   }
 
   /** Replaces the cache with the reply, unless a later request has started since: a late reply is dropped. */

@@ -86,7 +86,9 @@ describe('start-up', () => {
     http.reply(`${ROOT}settings`, settings(0));
     store.failReads.add('welcomeShown');
     await shell.start();
-    expect(nav.log).toEqual(['setRoot WelcomePage']);
+    // The tabs prepared on the first reply's word are replaced.
+    expect(nav.log).toEqual(['setRoot TabsPage', 'setRoot WelcomePage']);
+    expect(shell.rootPage).toBe('WelcomePage');
     expect(http.calls('GET', `${ROOT}settings`)).toHaveLength(2);
   });
 
@@ -139,9 +141,10 @@ describe('start-up', () => {
 
 describe('restart when a settings load fails', () => {
   it.each([
-    ['the first load', 0],
-    ['the second load', 1],
-  ])('fails at %s: waits, restarts, sets no root', async (_name, failingCall) => {
+    ['the first load', 0, []],
+    // The tabs were prepared on the first reply's word, hidden; the restart drops them with the page.
+    ['the second load', 1, ['setRoot TabsPage']],
+  ])('fails at %s: waits, restarts, sets no root', async (_name, failingCall, built) => {
     const { http, nav, shell, device, sleeps } = setup();
     let call = 0;
     http.respond(`${ROOT}settings`, () =>
@@ -150,7 +153,7 @@ describe('restart when a settings load fails', () => {
     await shell.start();
     expect(device.restarts).toBe(1);
     expect(sleeps).toEqual([1000]);
-    expect(nav.log).toEqual([]);
+    expect(nav.log).toEqual(built);
     expect(shell.rootPage).toBe('LoadingPage');
   });
 
@@ -193,6 +196,18 @@ describe('restart when a settings load fails', () => {
     expect(shell.rootPage).toBe('LoadingPage');
   });
 
+  it('builds the tabs again once the second reply agrees, when their code failed while prepared', async () => {
+    const { http, nav, shell, device } = setup();
+    http.reply(`${ROOT}settings`, settings(0));
+    const setRoot = nav.setRoot.bind(nav);
+    let calls = 0;
+    nav.setRoot = (...args) => (calls++ === 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : setRoot(...args));
+    await shell.start();
+    expect(nav.log).toEqual(['setRoot TabsPage']);
+    expect(shell.rootPage).toBe('TabsPage');
+    expect(device.restarts).toBe(0);
+  });
+
   it('retryDelay and chooseRoot tables', () => {
     expect([0, 1, 2, 5, 10].map(retryDelay)).toEqual([1000, 2000, 4000, 30000, 30000]);
     expect(chooseRoot(undefined, true)).toBeUndefined();
@@ -225,17 +240,22 @@ describe('the first news page asked for during the start-up', () => {
     ['accounts are off', 0, {}, `${ROOT}news?page=1`],
     ['accounts are off, for the stored customer\'s city', 0, { userData: customer }, CITY_3_NEWS],
     ['the customer is logged in', 1, { token: 't', userData: customer }, CITY_3_NEWS],
-  ])('when the first reply chooses the tabs (%s), the news go out before the second reply is in', async (_name, signup, stored, url) => {
-    const { http, nav, shell, api } = setup(stored);
+  ])('when the first reply chooses the tabs (%s), the news go out and the tabs are built before the second reply is in', async (_name, signup, stored, url) => {
+    const { http, nav, shell, api, store } = setup(stored);
     http.reply(url, [{ id: 1, title: 'Hola' }]);
     const { secondAsked, release } = secondSettingsHeld(http, settings(signup), settings(signup));
     const started = shell.start();
     await secondAsked;
+    await store.settle();
     expect(newsAsked(http)).toEqual([url]);
-    expect(nav.log).toEqual([]);
+    // Built on the stack, but not the shell's root: the loading screen stays over it.
+    expect(nav.log).toEqual(['setRoot TabsPage']);
+    expect(shell.rootPage).toBe('LoadingPage');
     release();
     await started;
+    // The second reply agrees: the prepared tabs are shown, not built again.
     expect(nav.log).toEqual(['setRoot TabsPage']);
+    expect(shell.rootPage).toBe('TabsPage');
     // Held for the feed: its first showing takes the reply, and the start-up asked once.
     await expect(api.takeNews(1, api.getUserData().city_id)).resolves.toEqual([{ id: 1, title: 'Hola' }]);
     expect(newsAsked(http)).toEqual([url]);
@@ -255,16 +275,19 @@ describe('the first news page asked for during the start-up', () => {
   it.each([
     // Accounts off in the second reply: the stored token is no login any more, and the first
     // reply's rule wants one.
-    ['the second reply drops the login, so the welcome screen comes', { ok: true, body: settings(0) }, 'setRoot WelcomePage', 0],
-    ['the second settings load fails, so the app restarts', { ok: false, status: 503 }, undefined, 1],
-  ] as const)('drops an untaken early reply when %s', async (_name, second, root, restarts) => {
+    ['the second reply drops the login, so the welcome screen comes', { ok: true, body: settings(0) }, 'WelcomePage', 0],
+    ['the second settings load fails, so the app restarts', { ok: false, status: 503 }, 'LoadingPage', 1],
+  ] as const)('drops the prepared tabs and an untaken early reply when %s', async (_name, second, root, restarts) => {
     const { http, nav, shell, api, device } = setup({ token: 't', userData: customer });
     http.reply(CITY_3_NEWS, [{ id: 1 }]);
     let calls = 0;
     http.respond(`${ROOT}settings`, () => (calls++ === 0 ? { ok: true, body: settings(1) } : second));
     await shell.start();
     expect(newsAsked(http)).toEqual([CITY_3_NEWS]);
-    expect(nav.log).toEqual(root ? [root] : []);
+    // The tabs prepared on the first reply's word are never the shell's root: another replaces
+    // them on the stack, or the restart drops them with the page.
+    expect(nav.log).toEqual(root === 'WelcomePage' ? ['setRoot TabsPage', 'setRoot WelcomePage'] : ['setRoot TabsPage']);
+    expect(shell.rootPage).toBe(root);
     expect(device.restarts).toBe(restarts);
     expect(api.takeNews(1, 3)).toBeUndefined();
   });

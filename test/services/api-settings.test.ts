@@ -20,6 +20,22 @@ describe('ApiService.init', () => {
     expect(http.requests.map((r) => r.url)).toEqual([`${ROOT}settings`]);
   });
 
+  it('asks the network before the stored login is in, and reads that login on the first load only', async () => {
+    const { http, store, api } = setup({ token: 'tok' });
+    http.reply(`${ROOT}settings`, settingsReply());
+    const tokenHeld = store.hold('token');
+    const first = api.init();
+    expect(http.requests.map((r) => r.url)).toEqual([`${ROOT}settings`]);
+    tokenHeld();
+    await first;
+    expect(api.getToken()).toBe('tok');
+    // A read of the token that never ends does not hold up the second load, which keeps the login.
+    store.hold('token');
+    await api.init();
+    expect(api.getToken()).toBe('tok');
+    expect(http.requests).toHaveLength(2);
+  });
+
   it('with a cache and no network keeps the cached settings, fails, and takes no cities from the cache', async () => {
     const { api } = setup({ data: JSON.stringify(settingsReply()) });
     await expect(api.init()).rejects.toThrow();

@@ -71,39 +71,43 @@ export class AppShell {
     api.getSessionEnded().subscribe(() => void this.sessionEnded());
     this.setLoggedIn(equalsOne(api.getSettings()?.signup_required));
 
-    if (!(await this.loadSettings())) return;
-    this.setLoggedIn(api.isLoggedIn());
-    await store.ready();
-    stages.emit('storeReady');
+    const first = this.loadSettings();
     // "welcomeShown" is written and at once read back, as the app's design has it: the read finds
-    // it whenever the store works, so the `else` below (the welcome screen, whatever the settings)
-    // runs only when the store fails.
+    // it whenever the store works, so the welcome screen whatever the settings comes only when the
+    // store fails. Both go on the store's queue right behind the first load's reads, ahead of the
+    // work that comes later, so that the read is in by the time the second reply is.
     store.set('welcomeShown', '1').catch(() => undefined);
+    const welcomeRead = store.get('welcomeShown').catch(() => null);
+    if (!(await first)) return;
+    this.setLoggedIn(api.isLoggedIn());
+    // The second settings load needs nothing of the store's steps below, so it goes out first.
+    // Once the first reply points to the tabs, their first screen's news go out beside it, for
+    // the feed to take, and the tabs are built while both are on the way: hidden under the loading
+    // screen until the second reply agrees (the root view shows only a root the shell has set).
+    const deciding = api.getSettings();
+    const tabsLikely = chooseRoot(deciding, api.isLoggedIn()) === 'TabsPage';
+    if (tabsLikely) api.prefetchNews(FIRST_NEWS_PAGE, api.getUserData().city_id);
+    const second = this.loadSettings();
+    const prepared = tabsLikely ? this.prepareRoot('TabsPage') : undefined;
+    // The store stage (the cart's restore) waits behind the first load's writes; the root does not.
+    const storeReady = store.ready().then(() => stages.emit('storeReady'));
+    // Awaited at the end; a start that stops earlier restarts the app anyway.
+    storeReady.catch(() => undefined);
     api.getLoginStatus().subscribe(() => this.setLoggedIn(true));
+    const welcomeShown = await welcomeRead;
+    if (welcomeShown) this.setLoggedIn(equalsOne(deciding?.signup_required));
+    // A failed load restarts the app, and the prepared tabs go with the page.
+    if (!(await second)) return;
+    this.setLoggedIn(api.isLoggedIn());
+    const root = welcomeShown ? chooseRoot(deciding, this.loggedIn) : 'WelcomePage';
 
-    const welcomeShown = await store.get('welcomeShown').catch(() => null);
-
-    let root: StartRoot | undefined;
-    if (welcomeShown) {
-      const deciding = api.getSettings();
-      this.setLoggedIn(equalsOne(deciding?.signup_required));
-      // Once the first reply points to the tabs, their first screen's news need not wait a round
-      // trip behind the second: they go out beside it, for the feed to take.
-      if (chooseRoot(deciding, api.isLoggedIn()) === 'TabsPage') api.prefetchNews(FIRST_NEWS_PAGE, api.getUserData().city_id);
-      if (!(await this.loadSettings())) return;
-      this.setLoggedIn(api.isLoggedIn());
-      root = chooseRoot(deciding, this.loggedIn);
-    } else {
-      if (!(await this.loadSettings())) return;
-      this.setLoggedIn(api.isLoggedIn());
-      root = 'WelcomePage';
-    }
-
-    // The news asked for ahead are the tabs' alone: no other root takes them.
+    // The news asked for ahead are the tabs' alone: no other root takes them. Another root replaces
+    // the prepared tabs on the stack; with none, they stay hidden under the loading screen.
     if (root !== 'TabsPage') api.dropNews();
     if (root) {
       try {
-        await this.setRoot(root);
+        if (root === 'TabsPage' && prepared && (await prepared)) this.rootPage = root;
+        else await this.setRoot(root);
       } catch {
         // The first screen's code did not arrive (the connection dropped while it loaded): the
         // loading screen would stay for good, so start again as after a failed settings load.
@@ -111,6 +115,7 @@ export class AppShell {
         return;
       }
     }
+    await storeReady;
     this.deps.session.set(FAILED_STARTS, '0');
     device.hideSplash();
   }
@@ -125,6 +130,14 @@ export class AppShell {
     } catch {
       // Without the welcome screen the customer stays where they are, logged out.
     }
+  }
+
+  /** Builds a root on the stack while the shell still shows the loading screen; false if it failed. */
+  private prepareRoot(root: StartRoot): Promise<boolean> {
+    return this.deps.nav.setRoot(root).then(
+      () => true,
+      () => false,
+    );
   }
 
   private async setRoot(root: StartRoot): Promise<void> {

@@ -78,10 +78,21 @@ export class AppRootView extends MobxLitElement implements ContextHost {
   }
 
   override render() {
+    // Until the shell sets a root, what the stack holds (the tabs, built while the settings that
+    // confirm them are on the way) stays hidden under the loading screen: not drawn, not
+    // focusable, not announced.
+    const hidden = !this.screensShown;
     return html`
       <ion-app>
         ${this.menuShown ? html`<side-menu></side-menu>` : nothing}
-        <ion-nav id="root-nav" .swipeGesture=${false} .animated=${true}></ion-nav>
+        <ion-nav
+          id="root-nav"
+          .swipeGesture=${false}
+          .animated=${true}
+          style=${hidden ? 'visibility: hidden' : nothing}
+          ?inert=${hidden}
+          aria-hidden=${hidden ? 'true' : nothing}
+        ></ion-nav>
       </ion-app>
       <offline-notice .network=${this.network} .text=${this.texts?.loaded ? this.texts.get('shell.offline') : undefined}></offline-notice>
     `;

@@ -12,7 +12,6 @@ export interface TabsDeps {
 /** The main screen: four tabs, each with its own stack, and the cart's unit count as a badge. */
 export class TabsPage {
   tab0Root: ScreenName = 'NewsFeedPage';
-  tab1Root: ScreenName = 'CategoriesPage';
   tab2Root: ScreenName = 'CartPage';
   tab3Root: ScreenName = 'OrdersHistoryPage';
   count = 0;
@@ -23,19 +22,26 @@ export class TabsPage {
   private readonly shown = new Set<number>();
   private readonly opening = new Map<number, Promise<void>>();
 
-  constructor(deps: TabsDeps) {
+  constructor(private readonly deps: TabsDeps) {
     this.count = deps.cart.getCartCount();
-    if (isOn(deps.api.getSettings()?.multiple_restaurants)) this.tab1Root = 'RestaurantsPage';
     this.stopListening = deps.cart.itemsCount$.subscribe((count) => this.setCount(count));
-    makeAutoObservable<TabsPage, 'stopListening' | 'shown' | 'opening'>(
+    makeAutoObservable<TabsPage, 'deps' | 'stopListening' | 'shown' | 'opening'>(
       this,
-      { stopListening: false, shown: false, opening: false },
+      { deps: false, stopListening: false, shown: false, opening: false, tab1Root: false },
       { autoBind: true },
     );
   }
 
   setCount(count: number): void {
     this.count = count;
+  }
+
+  /**
+   * The menu tab's root, by the settings held when it opens: the tabs may be built on the first
+   * settings reply, while the second is on the way.
+   */
+  get tab1Root(): ScreenName {
+    return isOn(this.deps.api.getSettings()?.multiple_restaurants) ? 'RestaurantsPage' : 'CategoriesPage';
   }
 
   /** The badge text: the count when there is something in the cart, else nothing. */
