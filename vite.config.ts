@@ -166,22 +166,35 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   ];
 }
 
-/**
- * What index.html preloads for the start chunk: its file, and the chunks it imports other than
- * the entry's (Rolldown's small runtime of helpers), which would otherwise be asked for only once
- * the entry has downloaded and run. Its styles are not preloaded: a preloaded style sheet counts
- * as holding up the first paint in Lighthouse's model, while here it arrives, as Vite's loader
- * asks for it, before the second settings reply that the first tab waits for anyway.
- */
-export function startChunkPreloads(bundle: Rolldown.OutputBundle): string[] | undefined {
-  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
-  if (!start) return undefined;
-  const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-  return [start.fileName, ...start.imports.filter((file) => !entries.has(file))];
+/** The chunk of the app's entry (main.ts), which the page's boot script imports once the loading text is up. */
+function entryChunk(chunks: readonly Rolldown.OutputChunk[]): Rolldown.OutputChunk | undefined {
+  return chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId === resolve(import.meta.dirname, ENTRY));
 }
 
-/** index.html preloads the start chunk; a build without one fails, or the preload would silently be lost. */
+/** The id of the entry's preload, whose address the boot script imports (src/boot.ts). */
+export const ENTRY_PRELOAD_ID = 'app-entry';
+/** The id of the template holding the start chunk's preloads, which the boot script adds to the head. */
+export const START_PRELOADS_ID = 'app-start-preloads';
+
+/**
+ * What index.html preloads: the entry's chunk and the chunks it imports, at the priority of a
+ * module script, then the start chunk and the chunks it imports other than those (Rolldown's
+ * small runtime of helpers), at low priority. Without them the entry would be asked for only once
+ * the boot script has run, and the start chunk once the entry has. Styles are not preloaded: a
+ * preloaded style sheet counts as holding up the first paint in Lighthouse's model, while here it
+ * arrives, as Vite's loader asks for it, before the second settings reply that the first tab
+ * waits for anyway.
+ */
+export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; start: string[] } | undefined {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
+  const main = entryChunk(chunks);
+  if (!start || !main) return undefined;
+  const entry = [main.fileName, ...main.imports];
+  return { entry, start: [start.fileName, ...start.imports.filter((file) => !entry.includes(file))] };
+}
+
+/** index.html preloads the entry and the start chunk; a build without them fails, or the app would not start. */
 function startChunkPreload(): Plugin {
   return {
     name: 'start-chunk-preload',
@@ -190,16 +203,21 @@ function startChunkPreload(): Plugin {
       order: 'post',
       handler(_html, context) {
         const files = context.bundle && startChunkPreloads(context.bundle);
-        if (!files) throw new Error(`No "${START_CHUNK}" chunk in the build to preload`);
+        if (!files) throw new Error(`No entry or "${START_CHUNK}" chunk in the build to preload`);
         // As Vite writes its own tags: relative to the page (base './'), fetched as its module
-        // scripts are. Low priority: the page's first paint and the entry, which starts the
-        // settings requests, go first; Lighthouse's model also counts a high-priority script that
-        // is in before the first paint as holding that paint up.
-        return files.map((file) => ({
+        // scripts are. The start chunk at low priority: the page's first paint and the entry,
+        // which starts the settings requests, go first.
+        const link = (file: string, extra: Record<string, string>) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, ...extra, href: `./${file}` },
           injectTo: 'head' as const,
-        }));
+        });
+        // The start chunk's preloads come inert, in a template that the boot script puts in the
+        // head once the loading text is on the screen (src/boot.ts).
+        return [
+          ...files.entry.map((file, i) => link(file, i === 0 ? { id: ENTRY_PRELOAD_ID } : {})),
+          { tag: 'template', attrs: { id: START_PRELOADS_ID }, children: files.start.map((file) => link(file, { fetchpriority: 'low' })), injectTo: 'head' as const },
+        ];
       },
     },
   };
@@ -208,8 +226,7 @@ function startChunkPreload(): Plugin {
 /** The entry's file and the start chunk's: the scripts the first screen runs in full. */
 export function startScripts(bundle: Rolldown.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-  // The page's one entry: the chunk of index.html's module script.
-  const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.includes(resolve(import.meta.dirname, ENTRY)));
+  const entry = entryChunk(chunks);
   const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
   if (!entry || !start) throw new Error('The entry or the start chunk is missing from the build');
   return [entry.fileName, start.fileName];
@@ -296,6 +313,8 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The page's boot script (index.html) and the entry it imports by the address of its preload.
+      input: { index: resolve(import.meta.dirname, 'index.html'), main: resolve(import.meta.dirname, ENTRY) },
       output: { codeSplitting: { groups: chunkGroups() } },
       onLog(level, log, handler) {
         // Ionic's index (its set-up and controllers) is in the start chunk with the dialogs and the

@@ -57,7 +57,7 @@ const PARTS: Part[] = [
     json: true,
     measure: async () => ({ ...(await eventStreams()), push: await pushSends() }),
   },
-  { name: 'lighthouse', key: 'lighthouse', label: 'lighthouse (mobile preset, median of 5)', json: true, measure: (base) => lighthouse(base) },
+  { name: 'lighthouse', key: 'lighthouse', label: 'lighthouse (mobile preset, median of 5 or BENCH_LIGHTHOUSE_RUNS, alternate runs with BENCH_COMPARE)', json: true, measure: (base) => lighthouse(base) },
 ];
 
 const results: Record<string, unknown> = {};

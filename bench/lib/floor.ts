@@ -56,7 +56,7 @@ export function floorPlan(html: string, requested: readonly string[]): FloorPlan
 }
 
 /** The floor's script: written out as a file, since the page's content policy runs no inline script. */
-function floorScript(entry: string, preloaded: readonly string[], plan: FloorPlan): string {
+function floorScript(entries: readonly string[], preloaded: readonly string[], plan: FloorPlan): string {
   return `const bytes = (path) => fetch(path).then((reply) => reply.arrayBuffer());
 const firstTitle = (value) => {
   if (Array.isArray(value)) for (const item of value) { const found = firstTitle(item); if (found) return found; }
@@ -64,10 +64,10 @@ const firstTitle = (value) => {
   return undefined;
 };
 // The page's own preloads, taken as the app takes them.
-const entry = bytes(${JSON.stringify(entry)});
+const entry = ${JSON.stringify(entries)}.map(bytes);
 const settings = fetch(${JSON.stringify(`${API}settings`)}).then((reply) => reply.json());
 const preloaded = ${JSON.stringify(preloaded)}.map(bytes);
-await Promise.all([entry, settings]);
+await Promise.all([...entry, settings]);
 const replies = ${JSON.stringify(plan.api)}.map((path) => fetch(path).then((reply) => reply.json()));
 const files = ${JSON.stringify(plan.files)}.map(bytes);
 const [answers] = await Promise.all([Promise.all(replies), Promise.all(files), Promise.all(preloaded)]);
@@ -89,14 +89,16 @@ export async function writeFloor(dir: string, plan: FloorPlan): Promise<void> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(html);
   if (!entryTag) throw new Error('No entry script in index.html');
-  const entry = `/${entryTag[1]}`;
+  // The entry: the page's script, and the module it preloads at a module script's priority
+  // (a boot script that imports it, in a build that has one).
+  const entries = [`/${entryTag[1]}`, ...[...html.matchAll(/<link rel="modulepreload"(?![^>]*fetchpriority="low")[^>]*href="\.\/([^"]+)"/g)].map((m) => `/${m[1]}`)];
   // The entry fetched as the app's module script is (cors, high priority), the module preloads
   // as plain fetches of the same priority: bytes, never compiled.
   const floorHtml = html
     .replace(entryTag[0], `<link rel="preload" as="fetch" crossorigin fetchpriority="high" href="./${entryTag[1]}"><script type="module" src="./${FLOOR_SCRIPT}"></script>`)
     .replace(/rel="modulepreload"/g, 'rel="preload" as="fetch"');
-  const preloaded = pageFiles(html).filter((path) => path !== entry && /\.(?:js|css|json)$/.test(path));
+  const preloaded = pageFiles(html).filter((path) => !entries.includes(path) && /\.(?:js|css|json)$/.test(path));
   writeFileSync(join(dir, FLOOR_PAGE), floorHtml);
-  writeFileSync(join(dir, FLOOR_SCRIPT), floorScript(entry, preloaded, plan));
+  writeFileSync(join(dir, FLOOR_SCRIPT), floorScript(entries, preloaded, plan));
   await Promise.all([compressFile(dir, FLOOR_PAGE), compressFile(dir, FLOOR_SCRIPT)]);
 }

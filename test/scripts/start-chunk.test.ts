@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { checkOffStart, OFF_START, START_CHUNK, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
+import { checkOffStart, ENTRY_PRELOAD_ID, OFF_START, START_CHUNK, START_PRELOADS_ID, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
 
 /** A module graph as Rolldown's module info gives it: static imports, and dynamic ones beside. */
 function graph(modules: Record<string, { imports?: string[]; dynamic?: string[]; exports?: string[] }>) {
@@ -91,24 +92,28 @@ describe('the start chunk', () => {
   });
 });
 
-describe('the preload of the start chunk', () => {
+describe('the preloads of the entry and the start chunk', () => {
   const chunk = (fields: Partial<Rolldown.OutputChunk>) => ({ type: 'chunk', isEntry: false, imports: [], ...fields }) as Rolldown.OutputChunk;
+  const boot = chunk({ name: 'index', fileName: 'assets/index-0.js', isEntry: true, facadeModuleId: resolve('src/boot.ts') });
+  const main = chunk({ name: 'main', fileName: 'assets/main-1.js', isEntry: true, facadeModuleId: resolve('src/main.ts'), imports: ['assets/mobx-4.js'] });
+  const start = chunk({ name: START_CHUNK, fileName: 'assets/start-2.js', imports: ['assets/main-1.js', 'assets/mobx-4.js', 'assets/rolldown-runtime-3.js'] });
 
-  it('names its file and the chunks it imports other than the entry', () => {
-    const bundle = {
-      entry: chunk({ name: 'index', fileName: 'assets/index-1.js', isEntry: true }),
-      start: chunk({
-        name: START_CHUNK,
-        fileName: 'assets/start-2.js',
-        imports: ['assets/index-1.js', 'assets/rolldown-runtime-3.js'],
-      }),
-      later: chunk({ name: 'cart.view', fileName: 'assets/cart.view-5.js', imports: ['assets/start-2.js'] }),
-    } as unknown as Rolldown.OutputBundle;
-    expect(startChunkPreloads(bundle)).toEqual(['assets/start-2.js', 'assets/rolldown-runtime-3.js']);
+  it('names the entry with what it imports, then the start chunk with what it imports beyond those', () => {
+    const later = chunk({ name: 'cart.view', fileName: 'assets/cart.view-5.js', imports: ['assets/start-2.js'] });
+    expect(startChunkPreloads({ boot, main, start, later } as unknown as Rolldown.OutputBundle)).toEqual({
+      entry: ['assets/main-1.js', 'assets/mobx-4.js'],
+      start: ['assets/start-2.js', 'assets/rolldown-runtime-3.js'],
+    });
   });
 
-  it('finds nothing to preload in a build without the start chunk', () => {
-    const bundle = { entry: chunk({ name: 'index', fileName: 'assets/index-1.js', isEntry: true }) } as unknown as Rolldown.OutputBundle;
-    expect(startChunkPreloads(bundle)).toBeUndefined();
+  it.each([
+    ['the start chunk', { boot, main }],
+    ['the entry', { boot, start }],
+  ])('finds nothing to preload in a build without %s', (_missing, bundle) => {
+    expect(startChunkPreloads(bundle as unknown as Rolldown.OutputBundle)).toBeUndefined();
+  });
+
+  it.each([ENTRY_PRELOAD_ID, START_PRELOADS_ID])('are found by the boot script under the id %s', (id) => {
+    expect(readFileSync('src/boot.ts', 'utf8')).toContain(`document.getElementById('${id}')`);
   });
 });
