@@ -179,19 +179,20 @@ export const START_PRELOADS_ID = 'app-start-preloads';
 /**
  * What index.html preloads: the entry's chunk and the chunks it imports, at the priority of a
  * module script, then the start chunk and the chunks it imports other than those (Rolldown's
- * small runtime of helpers), at low priority. Without them the entry would be asked for only once
- * the boot script has run, and the start chunk once the entry has. Styles are not preloaded: a
- * preloaded style sheet counts as holding up the first paint in Lighthouse's model, while here it
- * arrives, as Vite's loader asks for it, before the second settings reply that the first tab
- * waits for anyway.
+ * small runtime of helpers), at low priority, with the start chunk's style sheets. Without them
+ * the entry would be asked for only once the boot script has run, and the start chunk once the
+ * entry has. The style sheets come with the start chunk, after the first paint (a style sheet
+ * preloaded with the page counts as holding up that paint in Lighthouse's model); Vite's loader
+ * then takes them from the preload when the start chunk is imported.
  */
-export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; start: string[] } | undefined {
+export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; start: string[]; styles: string[] } | undefined {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
   const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
   const main = entryChunk(chunks);
   if (!start || !main) return undefined;
   const entry = [main.fileName, ...main.imports];
-  return { entry, start: [start.fileName, ...start.imports.filter((file) => !entry.includes(file))] };
+  const styles = [...(start.viteMetadata?.importedCss ?? [])];
+  return { entry, start: [start.fileName, ...start.imports.filter((file) => !entry.includes(file))], styles };
 }
 
 /** index.html preloads the entry and the start chunk; a build without them fails, or the app would not start. */
@@ -212,11 +213,13 @@ function startChunkPreload(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, ...extra, href: `./${file}` },
           injectTo: 'head' as const,
         });
+        // Vite's loader asks for a style sheet with `crossorigin`: the preload must match it.
+        const style = (file: string) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const });
         // The start chunk's preloads come inert, in a template that the boot script puts in the
         // head once the loading text is on the screen (src/boot.ts).
         return [
           ...files.entry.map((file, i) => link(file, i === 0 ? { id: ENTRY_PRELOAD_ID } : {})),
-          { tag: 'template', attrs: { id: START_PRELOADS_ID }, children: files.start.map((file) => link(file, { fetchpriority: 'low' })), injectTo: 'head' as const },
+          { tag: 'template', attrs: { id: START_PRELOADS_ID }, children: [...files.start.map((file) => link(file, { fetchpriority: 'low' })), ...files.styles.map(style)], injectTo: 'head' as const },
         ];
       },
     },

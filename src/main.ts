@@ -1,9 +1,9 @@
 // Composition root: builds the adapters and services, registers the root element, starts the shell.
 // The entry holds only the start-up; Ionic, the screens' services and the first tab come in one
-// start chunk (see vite.config.ts), which index.html preloads alongside the entry, and run in
-// parallel with the first settings request.
-// First: it opens the store and asks for the first tab's code as the entry starts to run.
-import { screensCode, store, styled, wantScreensCode } from './app/shell/early-start.ts';
+// start chunk (see vite.config.ts), which the page preloads once its first frame is up, and run
+// while the second settings request is on its way.
+// First: it opens the store as the entry starts to run.
+import { screensCode, store, wantScreensCode } from './app/shell/early-start.ts';
 import { configure, when } from 'mobx';
 import { AppShell } from './app/shell/app-shell.ts';
 import type { AppRootView } from './app/shell/app-shell.view.ts';
@@ -76,11 +76,7 @@ function rootNavigation(): AppNav {
   return {
     push: async (page, ...params) => (await nav).push(page, ...params),
     pop: async () => (await nav).pop(),
-    // A root is shown once the first screen's style sheet is in too.
-    setRoot: async (page, ...params) => {
-      await (await nav).setRoot(page, ...params);
-      await styled;
-    },
+    setRoot: async (page, ...params) => (await nav).setRoot(page, ...params),
     openModal: async (page) => (await nav).openModal(page),
   };
 }

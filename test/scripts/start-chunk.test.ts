@@ -96,13 +96,19 @@ describe('the preloads of the entry and the start chunk', () => {
   const chunk = (fields: Partial<Rolldown.OutputChunk>) => ({ type: 'chunk', isEntry: false, imports: [], ...fields }) as Rolldown.OutputChunk;
   const boot = chunk({ name: 'index', fileName: 'assets/index-0.js', isEntry: true, facadeModuleId: resolve('src/boot.ts') });
   const main = chunk({ name: 'main', fileName: 'assets/main-1.js', isEntry: true, facadeModuleId: resolve('src/main.ts'), imports: ['assets/mobx-4.js'] });
-  const start = chunk({ name: START_CHUNK, fileName: 'assets/start-2.js', imports: ['assets/main-1.js', 'assets/mobx-4.js', 'assets/rolldown-runtime-3.js'] });
+  const start = chunk({
+    name: START_CHUNK,
+    fileName: 'assets/start-2.js',
+    imports: ['assets/main-1.js', 'assets/mobx-4.js', 'assets/rolldown-runtime-3.js'],
+    viteMetadata: { importedCss: new Set(['assets/start-6.css']), importedAssets: new Set() } as Rolldown.OutputChunk['viteMetadata'],
+  });
 
   it('names the entry with what it imports, then the start chunk with what it imports beyond those', () => {
     const later = chunk({ name: 'cart.view', fileName: 'assets/cart.view-5.js', imports: ['assets/start-2.js'] });
     expect(startChunkPreloads({ boot, main, start, later } as unknown as Rolldown.OutputBundle)).toEqual({
       entry: ['assets/main-1.js', 'assets/mobx-4.js'],
       start: ['assets/start-2.js', 'assets/rolldown-runtime-3.js'],
+      styles: ['assets/start-6.css'],
     });
   });
 

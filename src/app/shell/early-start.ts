@@ -1,7 +1,5 @@
 // What the start-up sets going before the rest of the entry is evaluated: the entry imports this
-// module first. The store opens (the database and its key), and on a cold start the first tab's
-// style sheet is asked for at once, so that it shares the connection with the start chunk rather
-// than coming in after the entry's evaluation.
+// module first, so that the store opens (the database and its key) while the entry evaluates.
 import { EncryptedIdbStore } from '../../platform/store.ts';
 
 export const store = new EncryptedIdbStore();
@@ -10,34 +8,18 @@ void store.ready().catch(() => undefined);
 let release!: () => void;
 const wanted = new Promise<void>((resolve) => (release = resolve));
 
-const load = () =>
+/**
+ * The code of Ionic, the screens' services and the first tab, evaluated once it is wanted. Its
+ * bytes and its style sheet are on their way before (the page preloads them once its first frame
+ * is up, src/boot.ts), and Vite's loader holds the evaluation until the style sheet has loaded.
+ */
+export const screensCode = wanted.then(() =>
   Promise.all([
     import('../kit/ionic.ts'),
     import('./screen-services.ts'),
     import('../../platform/nav.ts'),
     import('../navigation/registry.ts'),
-  ]);
-
-/** A cold start: the page has painted its loading text, and the code comes over the network. */
-const cold = !navigator.serviceWorker?.controller && performance.getEntriesByType('paint').length > 0;
-
-// Vite's loader appends the chunk's style sheet at once and holds the chunk's evaluation until
-// the sheet has loaded. The code needs no style to run, only the screen does: the loader is let
-// go once the code is wanted, and a root is shown only once the sheet is in (`styled`).
-const before = new Set(document.querySelectorAll('link[rel="stylesheet"]'));
-export const screensCode: ReturnType<typeof load> = cold ? load() : wanted.then(load);
-const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !before.has(link) && !link.sheet);
-
-/** Settles once the first tab's style sheet has loaded, or failed: a screen unstyled rather than never shown. */
-export const styled: Promise<unknown> = Promise.all(
-  sheets.map(
-    (link) =>
-      new Promise<void>((resolve) => {
-        // The release below is a load event without a sheet: only the real one counts.
-        link.addEventListener('load', () => link.sheet && resolve());
-        link.addEventListener('error', () => resolve());
-      }),
-  ),
+  ]),
 );
 
 /**
@@ -46,5 +28,4 @@ export const styled: Promise<unknown> = Promise.all(
  */
 export function wantScreensCode(): void {
   release();
-  for (const link of sheets.splice(0)) if (!link.sheet) link.dispatchEvent(new Event('load'));
 }
