@@ -96,6 +96,23 @@ describe('NewsFeedPage', () => {
     expect(page.items.map((i) => i.id)).toEqual([2]);
   });
 
+  it('loads as it is built; the first show takes that load, the next shows load again', async () => {
+    const { page, pending } = heldFeed();
+    page.prepare();
+    page.prepare();
+    const shown = page.willEnter();
+    expect(pending).toHaveLength(1);
+    pending[0]([news(1)]);
+    await shown;
+    expect(page.items.map((i) => i.id)).toEqual([1]);
+    const again = page.willEnter();
+    page.prepare();
+    expect(pending).toHaveLength(2);
+    pending[1]([news(2)]);
+    await again;
+    expect(page.items.map((i) => i.id)).toEqual([2]);
+  });
+
   it.each([
     ['another city', { id: 8, city_id: 4 }],
     ['no city', undefined],

@@ -35,6 +35,8 @@ export class NewsFeedPage {
   /** A load runs and none has answered yet; the later loads of each show never set it. */
   firstLoading = false;
   private answered = false;
+  /** The first showing's load, started while the screen is built (see prepare). */
+  private early?: Promise<void>;
   online: boolean;
   // Only the latest request may fill the list, whatever order the replies come back in.
   private readonly latest = new LatestOnly();
@@ -45,10 +47,10 @@ export class NewsFeedPage {
     this.date_format = deps.api.getSettings()?.date_format_app;
     this.online = deps.network.online();
     this.stopFollowing = deps.network.subscribe((online) => this.setOnline(online));
-    makeAutoObservable<NewsFeedPage, 'deps' | 'latest' | 'stopFollowing' | 'answered'>(
+    makeAutoObservable<NewsFeedPage, 'deps' | 'latest' | 'stopFollowing' | 'answered' | 'early'>(
       this,
       // The reply's records as they came: replaced whole, never edited, handed on to the detail.
-      { deps: false, latest: false, stopFollowing: false, answered: false, items: observable.ref },
+      { deps: false, latest: false, stopFollowing: false, answered: false, early: false, items: observable.ref },
       { autoBind: true },
     );
   }
@@ -66,9 +68,20 @@ export class NewsFeedPage {
     if (online && this.loadFailed) void this.populateList();
   }
 
+  /**
+   * Starts the first showing's load as the screen is built: news already in are drawn then, in
+   * the same task, so that the frame that shows the screen has only to lay them out. The first
+   * "about to be shown" takes this load instead of starting another.
+   */
+  prepare(): void {
+    if (!this.answered && !this.early) this.early = this.populateList();
+  }
+
   willEnter(): Promise<void> {
     void this.deps.tracked.load();
-    return this.populateList();
+    const early = this.early;
+    this.early = undefined;
+    return early ?? this.populateList();
   }
 
   /** The order on its way, for the banner; none where the shop does not track orders. */

@@ -18,7 +18,9 @@ export class NewsFeedView extends PageView<NewsFeedPage, 'NewsFeedPage'> {
   protected createModel(context: PageContext<'NewsFeedPage'>): NewsFeedPage {
     this.texts = context.services.texts;
     const { api, date, util, network, tracked } = context.services;
-    return new NewsFeedPage({ api, date, util, network, tracked, nav: context.nav });
+    const model = new NewsFeedPage({ api, date, util, network, tracked, nav: context.nav });
+    model.prepare();
+    return model;
   }
 
   private card(item: NewsItem) {
