@@ -102,7 +102,7 @@ test('a history of 5,000 orders, a reply of megabytes, opens with its newest car
 
   const cards = page.locator('orders-history-page article');
   await expect(cards.first()).toContainText('Pedido #5000');
-  await expect(cards.nth(19)).toContainText('Pedido #4981');
+  await expect(cards.nth(5)).toContainText('Pedido #4995');
   expect(await cards.count()).toBeLessThan(100);
   expect(pageErrors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
 import { describe, expect, it } from 'vitest';
-import { OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
+import { HISTORY_PAGE, OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
 import { DateFormat } from '../../../src/services/date-format.ts';
 import { formatLdml } from '../../../src/services/ldml-format.ts';
@@ -162,7 +162,7 @@ describe('OrdersHistoryPage loading', () => {
     const all = [...newest, order(800), order(799)];
     let done = history.loadOrders();
     loads[0].first?.(newest);
-    expect([history.firstLoading, history.empty, history.shownOrders.length, history.moreToShow]).toEqual([false, false, 20, true]);
+    expect([history.firstLoading, history.empty, history.shownOrders.length, history.moreToShow]).toEqual([false, false, HISTORY_PAGE, true]);
     loads[0].resolve(all);
     await done;
     expect(history.orders).toBe(all);
@@ -249,61 +249,63 @@ describe('OrdersHistoryPage cards drawn a page at a time', () => {
   const shownIds = (page: OrdersHistoryPage) => page.shownOrders.map((o) => o.id);
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-  it('draws the newest 20 cards of a long history, then 20 more each time the end comes near', async () => {
-    const { page } = setup({}, many(53));
+  it('draws the newest page of cards of a long history, then a page more each time the end comes near', async () => {
+    const total = 2 * HISTORY_PAGE + 3;
+    const { page } = setup({}, many(total));
     const history = page();
     await history.loadOrders();
-    expect(shownIds(history)).toEqual(range(1, 20));
+    expect(shownIds(history)).toEqual(range(1, HISTORY_PAGE));
     expect(history.moreToShow).toBe(true);
     history.showMore();
-    expect(shownIds(history)).toEqual(range(1, 40));
+    expect(shownIds(history)).toEqual(range(1, 2 * HISTORY_PAGE));
     history.showMore();
-    expect(shownIds(history)).toEqual(range(1, 53));
+    expect(shownIds(history)).toEqual(range(1, total));
     expect(history.moreToShow).toBe(false);
     history.showMore();
-    expect(history.shownOrders).toHaveLength(53);
+    expect(history.shownOrders).toHaveLength(total);
   });
 
   it('draws a short history whole, and nothing before the first load has answered', async () => {
-    const { page } = setup({}, many(7));
+    const { page } = setup({}, many(HISTORY_PAGE));
     const history = page();
     expect([history.shownOrders, history.moreToShow]).toEqual([[], false]);
     history.showMore();
     await history.loadOrders();
-    expect(shownIds(history)).toEqual(range(1, 7));
+    expect(shownIds(history)).toEqual(range(1, HISTORY_PAGE));
     expect(history.moreToShow).toBe(false);
   });
 
   it('hands the tapped card\'s own record to the detail screen', async () => {
-    const { nav, page } = setup({}, many(30));
+    const { nav, page } = setup({}, many(3 * HISTORY_PAGE));
     const history = page();
     await history.loadOrders();
     history.showMore();
-    history.showOrder(history.shownOrders[25]);
-    expect(nav.top?.params?.order).toBe(history.orders[25]);
+    const tapped = 2 * HISTORY_PAGE - 1;
+    history.showOrder(history.shownOrders[tapped]);
+    expect(nav.top?.params?.order).toBe(history.orders[tapped]);
   });
 
   it('a reload on coming back keeps the cards drawn, and a new order comes first', async () => {
-    const { orders, page } = setup({}, many(50, 2));
+    const { orders, page } = setup({}, many(3 * HISTORY_PAGE, 2));
     const history = page();
     await history.loadOrders();
     history.showMore();
     await orders.add(order(1));
     await history.loadOrders();
-    expect(shownIds(history)).toEqual(range(1, 40));
+    expect(shownIds(history)).toEqual(range(1, 2 * HISTORY_PAGE));
     expect(history.moreToShow).toBe(true);
   });
 
   it('a reload that brings fewer orders draws them all and offers no more', async () => {
     const { http, api, page } = setup({ signup_required: 1 });
     api.setToken('tok');
-    http.reply(ORDERS_URL, many(45));
+    http.reply(ORDERS_URL, many(3 * HISTORY_PAGE));
     const history = page();
     await history.loadOrders();
     history.showMore();
-    http.reply(ORDERS_URL, many(12));
+    http.reply(ORDERS_URL, many(HISTORY_PAGE + 1));
     await history.loadOrders();
-    expect(shownIds(history)).toEqual(range(1, 12));
+    expect(shownIds(history)).toEqual(range(1, HISTORY_PAGE + 1));
     expect(history.moreToShow).toBe(false);
   });
 });

@@ -11,8 +11,12 @@ import type { UtilService } from '../../../services/util.service.ts';
 import { nameOf, totalWithDelivery } from '../../../services/order-fields.ts';
 import { ListPages } from '../../../app/kit/list-pages.ts';
 
-/** Cards drawn at first, and added each time the customer nears the last one drawn. */
-const HISTORY_PAGE = 20;
+/**
+ * Cards drawn at first, and added each time the customer nears the last one drawn: about a
+ * screenful, since a card's first drawing (its badge, its date, its layout) costs a phone some
+ * milliseconds, and a page of twenty held the main thread for over 50 ms in one task.
+ */
+export const HISTORY_PAGE = 6;
 
 export interface OrdersHistoryDeps {
   api: Pick<ApiService, 'isLoggedIn' | 'getSettings'>;
