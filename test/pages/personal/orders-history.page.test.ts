@@ -1,4 +1,5 @@
 import { TrackedOrders } from '../../../src/services/tracked-orders.ts';
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { HISTORY_PAGE, OrdersHistoryPage } from '../../../src/pages/personal/orders_history/orders-history.page.ts';
 import { ApiService } from '../../../src/services/api.service.ts';
@@ -263,6 +264,20 @@ describe('OrdersHistoryPage cards drawn a page at a time', () => {
     expect(history.moreToShow).toBe(false);
     history.showMore();
     expect(history.shownOrders).toHaveLength(total);
+  });
+
+  it('redraws no card when the rest of a long history arrives behind the cards drawn, and redraws them for a new order', () => {
+    const { page } = setup();
+    const history = page();
+    const all = many(3 * HISTORY_PAGE);
+    const drawn: unknown[][] = [];
+    const stop = reaction(() => history.shownOrders, (shown) => drawn.push(shown.map((o) => o.id)));
+    history.showFirst(all.slice(0, HISTORY_PAGE + 1));
+    history.setOrders(all);
+    history.setOrders([...all]);
+    history.setOrders([order(0), ...all]);
+    stop();
+    expect(drawn).toEqual([range(1, HISTORY_PAGE), range(0, HISTORY_PAGE - 1)]);
   });
 
   it('draws a short history whole, and nothing before the first load has answered', async () => {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable } from 'mobx';
+import { comparer, computed, makeAutoObservable, observable } from 'mobx';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { DateFormat } from '../../../services/date-format.ts';
@@ -56,8 +56,10 @@ export class OrdersHistoryPage {
     this.accounts = equalsOne(settings?.signup_required);
     makeAutoObservable<OrdersHistoryPage, 'deps' | 'latest' | 'accounts' | 'pages'>(
       this,
-      // The store's records as delivered, handed on whole to the detail screen.
-      { deps: false, latest: false, accounts: false, pages: false, orders: observable.ref },
+      // The store's records as delivered, handed on whole to the detail screen. The cards drawn
+      // change only when their orders do: the rest of a long history arriving behind the newest
+      // orders, or a reload of the same list, redraws none of them.
+      { deps: false, latest: false, accounts: false, pages: false, orders: observable.ref, shownOrders: computed({ equals: comparer.shallow }) },
       { autoBind: true },
     );
   }
