@@ -166,9 +166,16 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   ];
 }
 
-/** The chunk of the app's entry (main.ts), which the page's boot script imports once the loading text is up. */
-function entryChunk(chunks: readonly Rolldown.OutputChunk[]): Rolldown.OutputChunk | undefined {
-  return chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId === resolve(import.meta.dirname, ENTRY));
+/**
+ * The chunk of the app's entry (main.ts), which the page's boot script imports once the loading
+ * text is up, and the start chunk.
+ */
+function entryAndStart(bundle: Rolldown.OutputBundle): { main?: Rolldown.OutputChunk; start?: Rolldown.OutputChunk } {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  return {
+    main: chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId === resolve(import.meta.dirname, ENTRY)),
+    start: chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry),
+  };
 }
 
 /** The id of the entry's preload, whose address the boot script imports (src/boot.ts). */
@@ -186,9 +193,7 @@ export const START_PRELOADS_ID = 'app-start-preloads';
  * then takes them from the preload when the start chunk is imported.
  */
 export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; start: string[]; styles: string[] } | undefined {
-  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
-  const main = entryChunk(chunks);
+  const { main, start } = entryAndStart(bundle);
   if (!start || !main) return undefined;
   const entry = [main.fileName, ...main.imports];
   const styles = [...(start.viteMetadata?.importedCss ?? [])];
@@ -228,11 +233,9 @@ function startChunkPreload(): Plugin {
 
 /** The entry's file and the start chunk's: the scripts the first screen runs in full. */
 export function startScripts(bundle: Rolldown.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-  const entry = entryChunk(chunks);
-  const start = chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry);
-  if (!entry || !start) throw new Error('The entry or the start chunk is missing from the build');
-  return [entry.fileName, start.fileName];
+  const { main, start } = entryAndStart(bundle);
+  if (!main || !start) throw new Error('The entry or the start chunk is missing from the build');
+  return [main.fileName, start.fileName];
 }
 
 /**

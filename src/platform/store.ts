@@ -196,7 +196,7 @@ class IdbBackend implements Backend {
   async set(name: string, value: string): Promise<void> {
     if (value.length > CHUNK_CHARS) return this.setPieces(name, [value]);
     // Encrypt first: a transaction cannot stay open across the WebCrypto call.
-    await this.write(name, await seal(this.subtle, this.key, name, value));
+    await writeEntry(this.db, name, await seal(this.subtle, this.key, name, value));
   }
 
   async setPieces(name: string, pieces: readonly string[]): Promise<void> {
@@ -208,11 +208,11 @@ class IdbBackend implements Backend {
       sealed.push(await seal(this.subtle, this.key, chunkData(name, manifest, sealed.length), chunk));
       await slices.turnIfDue();
     }
-    await this.write(name, manifest, sealed);
+    await writeEntry(this.db, name, manifest, sealed);
   }
 
   async remove(name: string): Promise<void> {
-    await this.write(name, undefined);
+    await writeEntry(this.db, name, undefined);
   }
 
   async clear(keep: readonly string[]): Promise<void> {
@@ -266,10 +266,6 @@ class IdbBackend implements Backend {
     getChunks(tx.objectStore(VALUES), name, manifest, chunks, chunksBefore(manifest, from), chunksBefore(manifest, to));
     await done(tx);
     return chunks.includes(undefined) ? undefined : chunks;
-  }
-
-  private async write(name: string, entry: SealedValue | Manifest | undefined, chunks: readonly SealedValue[] = []): Promise<void> {
-    await writeEntry(this.db, name, entry, chunks);
   }
 }
 

@@ -61,9 +61,11 @@ export interface AppServices {
 }
 
 /** The services that only the screens after the first ones use (see `AppServices`). */
-export type LaterServiceName =
-  | 'price' | 'maps' | 'geolocation' | 'orders' | 'tracking' | 'pending'
-  | 'payphone' | 'cardTokens' | 'payPal' | 'notifications' | 'saved';
+export const LATER_SERVICE_NAMES = [
+  'price', 'maps', 'geolocation', 'orders', 'tracking', 'pending',
+  'payphone', 'cardTokens', 'payPal', 'notifications', 'saved',
+] as const;
+export type LaterServiceName = (typeof LATER_SERVICE_NAMES)[number];
 export type LaterServices = Pick<AppServices, LaterServiceName>;
 
 /**

@@ -16,7 +16,7 @@ import { UtilService } from '../../services/util.service.ts';
 import { whenIdle } from '../kit/main-thread.ts';
 import { screensWaitFor } from '../navigation/registry.ts';
 import type { AppShell } from './app-shell.ts';
-import type { AppServices, LaterServiceName, LaterServices } from '../kit/context.ts';
+import { LATER_SERVICE_NAMES, type AppServices, type LaterServiceName, type LaterServices } from '../kit/context.ts';
 import { firstScreenShown } from './first-screen.ts';
 import type { StartupStages } from './startup.ts';
 
@@ -32,11 +32,6 @@ export interface CoreServices {
   network: Network;
 }
 
-/** Every name of `LaterServices`, each once (the record's type says so). */
-const LATER: Record<LaterServiceName, true> = {
-  price: true, maps: true, geolocation: true, orders: true, tracking: true, pending: true,
-  payphone: true, cardTokens: true, payPal: true, notifications: true, saved: true,
-};
 /** The later services are fetched after this long even when no first tab says it is shown (the welcome screen). */
 const PRELOAD_BOUND_MS = 15_000;
 
@@ -61,7 +56,7 @@ export function createScreenServices(core: CoreServices): AppServices {
     cart: new CartService({ api, store, dialogs, texts }, stages),
     tracked: new TrackedOrders(store),
   };
-  for (const name of Object.keys(LATER) as LaterServiceName[]) {
+  for (const name of LATER_SERVICE_NAMES) {
     Object.defineProperty(services, name, {
       enumerable: true,
       get: () => {
