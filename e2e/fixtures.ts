@@ -122,8 +122,20 @@ export const test = base.extend<{ shop: Shop; pageErrors: Error[]; mapTiles: Map
   },
 });
 
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(APP);
+/**
+ * Loads the app, with `query` added to its address. The app moves through its own history entries
+ * a moment after a screen changes (placing an order, say), and a history move that lands while a
+ * load is under way cancels that load (net::ERR_ABORTED): such a load is started again.
+ */
+export async function openApp(page: Page, query = ''): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(APP + query);
+      return;
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof Error) || !error.message.includes('net::ERR_ABORTED')) throw error;
+    }
+  }
 }
 
 /**

@@ -98,7 +98,7 @@ test('the address of a notification\'s tap opens the order\'s screen for the gue
   await expect(page.locator('order-tracking-page').getByRole('heading', { name: /^Pedido #/ })).toBeVisible();
   const [placed] = await shop.orders();
 
-  await page.goto(`${APP}&pedido=${placed.id}`);
+  await openApp(page, `&pedido=${placed.id}`);
   const screen = page.locator('order-tracking-page:not(.ion-page-hidden)');
   await expect(screen.getByRole('heading', { name: `Pedido #${placed.id}` })).toBeVisible();
   await expect(screen.getByRole('list', { name: 'Estado del pedido' })).toContainText('Recibido');
