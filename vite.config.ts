@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { addCompileHint, changedAfterPrecache, precompress } from './scripts/built-files.ts';
 import { policyMeta, type PolicyEnv } from './scripts/content-policy.ts';
+import { START_PRELOADS_ID, START_PRELOADS_SCRIPT } from './scripts/start-preloads.ts';
 import { devProxy } from './scripts/dev-proxy.ts';
 
 // The backend address when VITE_API_ROOT_URL is not set, as in src/config.ts.
@@ -76,6 +77,12 @@ const IONIC_CORE = '/node_modules/@ionic/core/';
 const ENTRY = 'src/main.ts';
 /** The start chunk's name, and so the start of its file name. */
 export const START_CHUNK = 'start';
+/**
+ * The root element, the texts, mobx and Lit: a chunk of their own that the entry imports beside
+ * its start-up, so that the entry, which sends the settings requests, is small and in early.
+ */
+const SHELL_UI_ROOT = 'src/app/shell/shell-ui.ts';
+export const SHELL_UI_CHUNK = 'shell-ui';
 
 type ModuleGraph = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[]; exports?: readonly string[] } | null;
 
@@ -139,28 +146,32 @@ const LATER_CHUNK = 'later-services';
 
 /**
  * Rolldown's groups (Vite 8 passes `build.rolldownOptions.output.codeSplitting` on to it): the
- * start chunk, then the later services' chunk with what the entry and the start do not have.
+ * shell's views, the start chunk with what they do not have, then the later services' chunk with
+ * what none of those have.
  */
 function chunkGroups(): Rolldown.CodeSplittingGroup[] {
   const roots = START_ROOTS.map((root) => resolve(import.meta.dirname, root));
+  const uiRoot = resolve(import.meta.dirname, SHELL_UI_ROOT);
   const laterRoot = resolve(import.meta.dirname, LATER_ROOT);
   const entry = resolve(import.meta.dirname, ENTRY);
   // Worked out once per chunking pass: Rolldown asks for every module's group in turn.
-  const passes = new WeakMap<object, { start: Set<string>; later: Set<string> }>();
+  const passes = new WeakMap<object, { ui: Set<string>; start: Set<string>; later: Set<string> }>();
   const membersIn = (context: object & { getModuleInfo: (id: string) => ReturnType<ModuleGraph> }) => {
     let members = passes.get(context);
     if (!members) {
       const graph: ModuleGraph = (moduleId) => context.getModuleInfo(moduleId);
-      checkOffStart(roots, entry, graph, OFF_START);
-      const start = startModules(roots, entry, graph, START_IONIC_EXPORTS);
-      const later = new Set([...startModules([laterRoot], entry, graph)].filter((id) => !start.has(id)));
-      members = { start, later };
+      checkOffStart([uiRoot, ...roots], entry, graph, OFF_START);
+      const ui = startModules([uiRoot], entry, graph);
+      const start = new Set([...startModules(roots, entry, graph, START_IONIC_EXPORTS)].filter((id) => !ui.has(id)));
+      const later = new Set([...startModules([laterRoot], entry, graph)].filter((id) => !ui.has(id) && !start.has(id)));
+      members = { ui, start, later };
       passes.set(context, members);
     }
     return members;
   };
   // Only the modules named: their dependencies that the entry also has stay in the entry's chunk.
   return [
+    { name: (id, context) => (membersIn(context).ui.has(id) ? SHELL_UI_CHUNK : null), debugName: SHELL_UI_CHUNK, includeDependenciesRecursively: false },
     { name: (id, context) => (membersIn(context).start.has(id) ? START_CHUNK : null), debugName: START_CHUNK, includeDependenciesRecursively: false },
     { name: (id, context) => (membersIn(context).later.has(id) ? LATER_CHUNK : null), debugName: LATER_CHUNK, includeDependenciesRecursively: false },
   ];
@@ -168,36 +179,39 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
 
 /**
  * The chunk of the app's entry (main.ts), which the page's boot script imports once the loading
- * text is up, and the start chunk.
+ * text is up, the shell's views and the start chunk.
  */
-function entryAndStart(bundle: Rolldown.OutputBundle): { main?: Rolldown.OutputChunk; start?: Rolldown.OutputChunk } {
+function entryAndStart(bundle: Rolldown.OutputBundle): { main?: Rolldown.OutputChunk; ui?: Rolldown.OutputChunk; start?: Rolldown.OutputChunk } {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
   return {
     main: chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId === resolve(import.meta.dirname, ENTRY)),
+    ui: chunks.find((chunk) => chunk.name === SHELL_UI_CHUNK && !chunk.isEntry),
     start: chunks.find((chunk) => chunk.name === START_CHUNK && !chunk.isEntry),
   };
 }
 
 /** The id of the entry's preload, whose address the boot script imports (src/boot.ts). */
 export const ENTRY_PRELOAD_ID = 'app-entry';
-/** The id of the template holding the start chunk's preloads, which the boot script adds to the head. */
-export const START_PRELOADS_ID = 'app-start-preloads';
+export { START_PRELOADS_ID };
 
 /**
  * What index.html preloads: the entry's chunk and the chunks it imports, at the priority of a
- * module script, then the start chunk and the chunks it imports other than those (Rolldown's
- * small runtime of helpers), at low priority, with the start chunk's style sheets. Without them
- * the entry would be asked for only once the boot script has run, and the start chunk once the
- * entry has. The style sheets come with the start chunk, after the first paint (a style sheet
- * preloaded with the page counts as holding up that paint in Lighthouse's model); Vite's loader
- * then takes them from the preload when the start chunk is imported.
+ * module script; then, once the first frame is up, the shell's views with the chunks they import
+ * beyond those (Rolldown's small runtime of helpers) at that priority too, and the start
+ * chunk with the chunks it imports beyond all those at low priority, with the start chunk's style
+ * sheets. Without them the entry would be asked for only once the boot script has run, and the
+ * others once the entry has. Fetched before the first paint, they would count as holding it up in
+ * Lighthouse's model; asked for at once after it, by the page's inline script, they keep the link
+ * busy while the entry runs. Vite's loader takes the style sheets from their preload when the
+ * start chunk is imported.
  */
-export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; start: string[]; styles: string[] } | undefined {
-  const { main, start } = entryAndStart(bundle);
+export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; ui: string[]; start: string[]; styles: string[] } | undefined {
+  const { main, ui, start } = entryAndStart(bundle);
   if (!start || !main) return undefined;
   const entry = [main.fileName, ...main.imports];
+  const views = ui ? [ui.fileName, ...ui.imports.filter((file) => !entry.includes(file))] : [];
   const styles = [...(start.viteMetadata?.importedCss ?? [])];
-  return { entry, start: [start.fileName, ...start.imports.filter((file) => !entry.includes(file))], styles };
+  return { entry, ui: views, start: [start.fileName, ...start.imports.filter((file) => !entry.includes(file) && !views.includes(file))], styles };
 }
 
 /** index.html preloads the entry and the start chunk; a build without them fails, or the app would not start. */
@@ -220,22 +234,28 @@ function startChunkPreload(): Plugin {
         });
         // Vite's loader asks for a style sheet with `crossorigin`: the preload must match it.
         const style = (file: string) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const });
-        // The start chunk's preloads come inert, in a template that the boot script puts in the
-        // head once the loading text is on the screen (src/boot.ts).
+        // The start chunk's preloads come inert, in a template that the page's inline script puts
+        // in the head once the loading text is on the screen (scripts/start-preloads.ts).
         return [
           ...files.entry.map((file, i) => link(file, i === 0 ? { id: ENTRY_PRELOAD_ID } : {})),
-          { tag: 'template', attrs: { id: START_PRELOADS_ID }, children: [...files.start.map((file) => link(file, { fetchpriority: 'low' })), ...files.styles.map(style)], injectTo: 'head' as const },
+          {
+            tag: 'template',
+            attrs: { id: START_PRELOADS_ID },
+            children: [...files.ui.map((file) => link(file, {})), ...files.start.map((file) => link(file, { fetchpriority: 'low' })), ...files.styles.map(style)],
+            injectTo: 'head' as const,
+          },
+          { tag: 'script', children: START_PRELOADS_SCRIPT, injectTo: 'body' as const },
         ];
       },
     },
   };
 }
 
-/** The entry's file and the start chunk's: the scripts the first screen runs in full. */
+/** The entry's file, the shell's views' and the start chunk's: the scripts the first screen runs in full. */
 export function startScripts(bundle: Rolldown.OutputBundle): string[] {
-  const { main, start } = entryAndStart(bundle);
-  if (!main || !start) throw new Error('The entry or the start chunk is missing from the build');
-  return [main.fileName, start.fileName];
+  const { main, ui, start } = entryAndStart(bundle);
+  if (!main || !ui || !start) throw new Error('The entry, the shell\'s views or the start chunk is missing from the build');
+  return [main.fileName, ui.fileName, start.fileName];
 }
 
 /**

@@ -56,6 +56,21 @@ test.describe('start-up', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the page asks for the first tab\'s files once its first frame is up, by its one inline script, within its content policy', async ({ page, shop }) => {
+    void shop;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    // Without the boot script, which adds them too if they are still waiting.
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(APP, { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('head > link[rel="modulepreload"][href*="assets/start-"]')).toHaveCount(1);
+    await expect(page.locator('head > link[rel="preload"][as="style"][href*="assets/start-"]')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  });
+
   test('restarts with a growing pause while the settings cannot be loaded', async ({ page, shop }) => {
     await shop.fail({ endpoint: 'settings', status: 503, times: 3 });
     await openApp(page);

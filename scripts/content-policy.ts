@@ -2,6 +2,7 @@
 // itself wherever it is served: scripts only from the app, and requests only to the origins the
 // build settings name. Used by vite.config.ts at build time.
 import { readTilesUrl } from '../src/config.ts';
+import { START_PRELOADS_SCRIPT_SOURCE } from './start-preloads.ts';
 
 /** The build settings the policy reads, as Vite's environment holds them. */
 export interface PolicyEnv {
@@ -62,7 +63,8 @@ export function contentPolicy(env: PolicyEnv): string {
   const stripe = env.VITE_STRIPE_PUBLISHABLE_KEY ? STRIPE : undefined;
   return [
     "default-src 'self'",
-    directive('script-src', ["'self'", ...(maps?.script ?? []), ...(stripe?.script ?? []), ...PAYPAL.script]),
+    // The page's one inline script, by its hash (scripts/start-preloads.ts).
+    directive('script-src', ["'self'", START_PRELOADS_SCRIPT_SOURCE, ...(maps?.script ?? []), ...(stripe?.script ?? []), ...PAYPAL.script]),
     // Ionic sets inline styles on its components.
     directive('style-src', ["'self'", "'unsafe-inline'", ...(maps?.style ?? [])]),
     // Product and news pictures come from the backend's media; the icons are data: URLs.

@@ -1,8 +1,9 @@
 // The page's first script, kept tiny: it runs the app's entry (main.ts) only once the loading text
 // is on the screen, so that evaluating the entry never holds up that first frame. index.html
-// preloads the entry and the start chunk, so waiting adds no request: their bytes are on the way
-// meanwhile (on a slow link they still are when the frame is up). The entry is imported by the
-// address of its preload (vite.config.ts), so that this file carries no loader of its own.
+// preloads the entry, and its inline script the chunks after it once that frame is up
+// (scripts/start-preloads.ts), so waiting adds no request: their bytes are on the way meanwhile
+// (on a slow link they still are when the frame is up). The entry is imported by the address of
+// its preload (vite.config.ts), so that this file carries no loader of its own.
 
 /** Settles once the first paint has been presented, at once in a hidden tab (it paints nothing), or after `maxMs`. */
 function afterFirstFrame(maxMs = 300): Promise<void> {
@@ -25,8 +26,7 @@ function afterFirstFrame(maxMs = 300): Promise<void> {
 
 const entry = import.meta.env.DEV ? '/src/main.ts' : (document.getElementById('app-entry') as HTMLLinkElement).href;
 void afterFirstFrame().then(() => {
-  // The start chunk, which the first tab needs well after the entry: asked for once the frame is
-  // up, it neither counts towards that frame nor shares the link with the entry before it.
+  // The chunks after the entry, if the page's inline script has not asked for them (it did not run).
   const later = document.getElementById('app-start-preloads') as HTMLTemplateElement | null;
   if (later) document.head.append(later.content);
   return import(/* @vite-ignore */ entry);

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { compressFile } from '../../scripts/built-files.ts';
 import { startShop } from './shop.ts';
+import { ENTRY_PRELOAD_ID } from '../../vite.config.ts';
 
 export const FLOOR_PAGE = 'floor.html';
 const FLOOR_SCRIPT = 'assets/floor.js';
@@ -90,8 +91,13 @@ export async function writeFloor(dir: string, plan: FloorPlan): Promise<void> {
   const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(html);
   if (!entryTag) throw new Error('No entry script in index.html');
   // The entry: the page's script, and the module it preloads at a module script's priority
-  // (a boot script that imports it, in a build that has one).
-  const entries = [`/${entryTag[1]}`, ...[...html.matchAll(/<link rel="modulepreload"(?![^>]*fetchpriority="low")[^>]*href="\.\/([^"]+)"/g)].map((m) => `/${m[1]}`)];
+  // (a boot script that imports it, in a build that has one): the preload named as the entry, or,
+  // in a build that names none, every such preload of the head. What an inert template holds comes
+  // later, once the boot script adds it, so it is no part of the entry.
+  const head = html.replace(/<template[\s\S]*?<\/template>/g, '');
+  const modulePreloads = [...head.matchAll(/<link rel="modulepreload"(?![^>]*fetchpriority="low")[^>]*>/g)].map((m) => m[0]);
+  const named = modulePreloads.filter((tag) => tag.includes(`id="${ENTRY_PRELOAD_ID}"`));
+  const entries = [`/${entryTag[1]}`, ...(named.length > 0 ? named : modulePreloads).map((tag) => `/${/href="\.\/([^"]+)"/.exec(tag)![1]}`)];
   // The entry fetched as the app's module script is (cors, high priority), the module preloads
   // as plain fetches of the same priority: bytes, never compiled.
   const floorHtml = html

@@ -1,5 +1,5 @@
-// Two small rules for work that overlaps: only the latest reply counts, and one run at a time.
-import { makeAutoObservable } from 'mobx';
+// Work that overlaps: only the latest reply counts (one run at a time is in one-at-a-time.ts,
+// apart, since it needs mobx and this rule runs in the entry, before mobx is in).
 
 /** Tells whether a reply is still the one that counts: each new request makes the earlier ones stale. */
 export class LatestOnly {
@@ -14,29 +14,5 @@ export class LatestOnly {
   /** Makes every request under way stale. */
   drop(): void {
     this.count++;
-  }
-}
-
-/** One run at a time: a run asked for while another is under way does nothing. A view can show `running`. */
-export class OneAtATime {
-  running = false;
-
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
-  }
-
-  /** Runs `work` unless a run is under way; gives its value, or undefined when nothing ran. */
-  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
-    if (this.running) return undefined;
-    this.setRunning(true);
-    try {
-      return await work();
-    } finally {
-      this.setRunning(false);
-    }
-  }
-
-  private setRunning(running: boolean): void {
-    this.running = running;
   }
 }

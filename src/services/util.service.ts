@@ -1,7 +1,7 @@
 import type { Dialogs, LoadingHandle } from '../platform/ports.ts';
 import { FIXED } from './fixed-texts.ts';
 import type { Texts } from './texts.ts';
-import type { OneAtATime } from './turns.ts';
+import type { OneAtATime } from './one-at-a-time.ts';
 
 export interface PerformOptions {
   /** Cover the screen with the loading overlay while the call runs (default true). */

@@ -1,5 +1,7 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { AppShell, chooseRoot, retryDelay } from '../../src/app/shell/app-shell.ts';
+import { observeShell } from '../../src/app/shell/shell-view.ts';
 import { StartupStages } from '../../src/app/shell/startup.ts';
 import { ApiService } from '../../src/services/api.service.ts';
 import { FakeDevice } from '../fakes/device.ts';
@@ -299,5 +301,26 @@ describe('the first news page asked for during the start-up', () => {
     await expect(api.getOrders()).rejects.toThrow();
     await store.settle();
     expect(api.takeNews(1, 3)).toBeUndefined();
+  });
+});
+
+describe('the shell as the views see it', () => {
+  it('an observable copy follows the root once chosen and a login while the app runs, and the first root settles rootChosen', async () => {
+    const { http, shell, api } = setup();
+    http.reply(`${ROOT}settings`, settings(1));
+    const view = observeShell(shell);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${view.rootPage} ${view.loggedIn}`));
+    let chosen = false;
+    void shell.rootChosen().then(() => (chosen = true));
+    const started = shell.start();
+    await Promise.resolve();
+    expect(chosen).toBe(false);
+    await started;
+    expect(chosen).toBe(true);
+    api.getLoginStatus().emit(true);
+    stop();
+    expect(seen[0]).toBe('LoadingPage false');
+    expect(seen.slice(-2)).toEqual(['WelcomePage false', 'WelcomePage true']);
   });
 });

@@ -4,10 +4,10 @@ import { FakeHttp } from '../fakes/http.ts';
 
 const SETTINGS = 'https://shop.test/api/settings';
 
-/** Whether `allSent` has settled by the time pending callbacks have run. */
-async function settled(http: StartupHttp): Promise<boolean> {
+/** Whether `allSent` (or another of its promises) has settled by the time pending callbacks have run. */
+async function settled(http: StartupHttp, which: 'allSent' | 'allSentOrFailed' = 'allSent'): Promise<boolean> {
   let done = false;
-  void http.allSent.then(() => (done = true));
+  void http[which].then(() => (done = true));
   await new Promise((resolve) => setTimeout(resolve, 0));
   return done;
 }
@@ -26,6 +26,16 @@ describe('StartupHttp', () => {
     expect(await settled(http)).toBe(true);
     release();
     await expect(second).resolves.toEqual({ settings: {} });
+  });
+
+  it('tells a start that stops on a failed settings request, and no other failure', async () => {
+    const fake = new FakeHttp().fail('./assets/i18n/es.json', 404, {}).fail(SETTINGS, 503, {});
+    const http = new StartupHttp(fake, SETTINGS);
+    await expect(http.get('./assets/i18n/es.json')).rejects.toMatchObject({ status: 404 });
+    expect(await settled(http, 'allSentOrFailed')).toBe(false);
+    await expect(http.get(SETTINGS)).rejects.toMatchObject({ status: 503 });
+    expect(await settled(http, 'allSentOrFailed')).toBe(true);
+    expect(await settled(http)).toBe(false);
   });
 
   it('hands every request and its outcome on unchanged', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { contentPolicy, policyMeta, type PolicyEnv } from '../../scripts/content-policy.ts';
+import { START_PRELOADS_SCRIPT } from '../../scripts/start-preloads.ts';
 
 const directives = (env: PolicyEnv) =>
   Object.fromEntries(contentPolicy(env).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -14,6 +16,11 @@ describe('the built page\'s content policy', () => {
     expect(d['script-src']).not.toContain('https://maps.googleapis.com');
     expect(d['script-src']).not.toContain('https://js.stripe.com');
     expect(d['object-src']).toEqual(["'none'"]);
+  });
+
+  it('allows the page\'s one inline script by the hash of its text, and no other inline script', () => {
+    const hashes = directives({})['script-src'].filter((source) => source.startsWith("'sha256-"));
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(START_PRELOADS_SCRIPT).digest('base64')}'`]);
   });
 
   it.each<[string, PolicyEnv, string, string]>([

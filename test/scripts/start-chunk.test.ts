@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { checkOffStart, ENTRY_PRELOAD_ID, OFF_START, START_CHUNK, START_PRELOADS_ID, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
+import { checkOffStart, ENTRY_PRELOAD_ID, OFF_START, SHELL_UI_CHUNK, START_CHUNK, START_PRELOADS_ID, START_ROOTS, startChunkPreloads, startModules } from '../../vite.config.ts';
 
 /** A module graph as Rolldown's module info gives it: static imports, and dynamic ones beside. */
 function graph(modules: Record<string, { imports?: string[]; dynamic?: string[]; exports?: string[] }>) {
@@ -107,8 +107,18 @@ describe('the preloads of the entry and the start chunk', () => {
     const later = chunk({ name: 'cart.view', fileName: 'assets/cart.view-5.js', imports: ['assets/start-2.js'] });
     expect(startChunkPreloads({ boot, main, start, later } as unknown as Rolldown.OutputBundle)).toEqual({
       entry: ['assets/main-1.js', 'assets/mobx-4.js'],
+      ui: [],
       start: ['assets/start-2.js', 'assets/rolldown-runtime-3.js'],
       styles: ['assets/start-6.css'],
+    });
+  });
+
+  it('names the shell\'s views after the entry, and leaves what they import out of the start chunk\'s list', () => {
+    const ui = chunk({ name: SHELL_UI_CHUNK, fileName: 'assets/shell-ui-7.js', imports: ['assets/rolldown-runtime-3.js'] });
+    const withUi = { ...start, imports: [...start.imports, 'assets/shell-ui-7.js'] } as Rolldown.OutputChunk;
+    expect(startChunkPreloads({ boot, main, ui, start: withUi } as unknown as Rolldown.OutputBundle)).toMatchObject({
+      ui: ['assets/shell-ui-7.js', 'assets/rolldown-runtime-3.js'],
+      start: ['assets/start-2.js'],
     });
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LatestOnly, OneAtATime } from '../../src/services/turns.ts';
+import { OneAtATime } from '../../src/services/one-at-a-time.ts';
+import { LatestOnly } from '../../src/services/turns.ts';
 
 describe('LatestOnly', () => {
   it('keeps only the latest request current, and drop() makes all of them stale', () => {

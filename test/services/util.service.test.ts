@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OneAtATime } from '../../src/services/turns.ts';
+import { OneAtATime } from '../../src/services/one-at-a-time.ts';
 import { PushService } from '../../src/services/push.service.ts';
 import { UtilService } from '../../src/services/util.service.ts';
 import type { Texts } from '../../src/services/texts.ts';

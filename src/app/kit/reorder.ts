@@ -9,7 +9,7 @@ import { escapeMarkup } from '../../services/markup-text.ts';
 import type { PriceFormat } from '../../services/price-format.ts';
 import { isOn, type Order, type Settings } from '../../services/records.ts';
 import { planReorder, type CatalogueReader, type ReorderPlan } from '../../services/reorder.ts';
-import { OneAtATime } from '../../services/turns.ts';
+import { OneAtATime } from '../../services/one-at-a-time.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
 export interface ReorderDeps {

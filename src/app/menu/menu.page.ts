@@ -4,7 +4,7 @@ import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
 import { PENDING_ORDER_KEY } from '../../services/pending-order.ts';
 import { SAVED_DETAILS_KEY } from '../../services/saved-details.ts';
-import { OneAtATime } from '../../services/turns.ts';
+import { OneAtATime } from '../../services/one-at-a-time.ts';
 import type { UtilService } from '../../services/util.service.ts';
 
 /** The key of the text shown when the store could not be emptied: the customer stays logged in. */

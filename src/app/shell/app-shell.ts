@@ -1,13 +1,19 @@
-import { makeAutoObservable } from 'mobx';
 import type { Device, KeyValueStore, SessionState } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
 import type { ApiService } from '../../services/api.service.ts';
+import { Emitter } from '../../services/emitter.ts';
 import { equalsOne, type Settings } from '../../services/records.ts';
 import type { StartupStages } from './startup.ts';
 
 /** The roots the start-up chooses between, once the settings are in. */
 export type StartRoot = 'WelcomePage' | 'TabsPage';
 export type RootName = 'LoadingPage' | StartRoot;
+
+/** The shell's values as the views read them (app/shell/shell-ui.ts): observable, so that a view drawn with them follows them. */
+export interface ShellView {
+  readonly rootPage: RootName;
+  readonly loggedIn: boolean;
+}
 
 export interface ShellDeps {
   api: ApiService;
@@ -43,24 +49,60 @@ const FIRST_NEWS_PAGE = 1;
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The root of the screen tree: runs the start-up and decides the first real root screen. */
+/**
+ * The root of the screen tree: runs the start-up and decides the first real root screen. It runs
+ * in the entry, before mobx's code is in, so its two values tell their changes to listeners
+ * (app/shell/shell-ui.ts makes them observable for the views).
+ */
 export class AppShell {
-  rootPage: RootName = 'LoadingPage';
-  loggedIn = false;
+  private root: RootName = 'LoadingPage';
+  private customer = false;
+  private readonly changes = new Emitter<void>();
 
-  constructor(private readonly deps: ShellDeps) {
-    makeAutoObservable<AppShell, 'deps'>(this, { deps: false }, { autoBind: true });
+  constructor(private readonly deps: ShellDeps) {}
+
+  get rootPage(): RootName {
+    return this.root;
+  }
+
+  private showRoot(root: RootName): void {
+    if (root === this.root) return;
+    this.root = root;
+    this.changes.emit();
+  }
+
+  get loggedIn(): boolean {
+    return this.customer;
   }
 
   setLoggedIn(value: boolean): void {
-    this.loggedIn = value;
+    if (value === this.customer) return;
+    this.customer = value;
+    this.changes.emit();
+  }
+
+  /** Calls `listener` after each change of `rootPage` or `loggedIn`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+
+  /** Settles once a real root (not the loading screen) has been set. */
+  rootChosen(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.root !== 'LoadingPage') return resolve();
+      const stop = this.subscribe(() => {
+        if (this.root === 'LoadingPage') return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Runs the start-up sequence once; a failed settings load restarts the app after a pause. */
   async start(): Promise<void> {
     const { api, store, device, texts, stages } = this.deps;
-    this.rootPage = 'LoadingPage';
-    this.loggedIn = false;
+    this.showRoot('LoadingPage');
+    this.setLoggedIn(false);
     // Not waited for: the page already shows the loading text, and a missing catalogue shows keys.
     void Promise.resolve(texts.setDefaultLang('es')).catch(() => undefined);
 
@@ -106,7 +148,7 @@ export class AppShell {
     if (root !== 'TabsPage') api.dropNews();
     if (root) {
       try {
-        if (root === 'TabsPage' && prepared && (await prepared)) this.rootPage = root;
+        if (root === 'TabsPage' && prepared && (await prepared)) this.showRoot(root);
         else await this.setRoot(root);
       } catch {
         // The first screen's code did not arrive (the connection dropped while it loaded): the
@@ -142,7 +184,7 @@ export class AppShell {
 
   private async setRoot(root: StartRoot): Promise<void> {
     await this.deps.nav.setRoot(root);
-    this.rootPage = root;
+    this.showRoot(root);
   }
 
   /** One settings load; on failure waits (growing with each failed start) and restarts. */

@@ -1,10 +1,10 @@
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import type { Network } from '../../platform/ports.ts';
 import type { AppNav } from '../navigation/screens.ts';
 import type { Texts } from '../../services/texts.ts';
-import type { AppShell } from './app-shell.ts';
+import type { ShellView } from './app-shell.ts';
 import type { AppServices, ContextHost } from '../kit/context.ts';
 import type { LoadingView } from './loading.view.ts';
 import './loading.view.ts';
@@ -18,12 +18,12 @@ import './offline-notice.ts';
 export class AppRootView extends MobxLitElement implements ContextHost {
   /** Set once the screens' code can run; pages are created only after that. */
   services!: AppServices;
-  /** What the loading screen needs, available from the first moment. */
-  shell?: AppShell;
-  texts?: Texts;
+  /** What the loading screen needs, set as this element's code arrives. */
+  @property({ attribute: false }) shell?: ShellView;
+  @property({ attribute: false }) texts?: Texts;
   rootNav!: AppNav;
-  /** The connection the offline notice follows, from the first moment. */
-  network?: Network;
+  /** The connection the offline notice follows. */
+  @property({ attribute: false }) network?: Network;
   /** Gives the AppNav of a tab's ion-nav (set up by main.ts). */
   navForElement?: (element: Element) => AppNav;
   /** The side menu's code is asked for once, when the first real root is shown. */

@@ -15,7 +15,7 @@ import { TrackedOrders } from '../../services/tracked-orders.ts';
 import { UtilService } from '../../services/util.service.ts';
 import { whenIdle } from '../kit/main-thread.ts';
 import { screensWaitFor } from '../navigation/registry.ts';
-import type { AppShell } from './app-shell.ts';
+import type { ShellView } from './app-shell.ts';
 import { LATER_SERVICE_NAMES, type AppServices, type LaterServiceName, type LaterServices } from '../kit/context.ts';
 import { firstScreenShown } from './first-screen.ts';
 import type { StartupStages } from './startup.ts';
@@ -26,7 +26,7 @@ export interface CoreServices {
   store: KeyValueStore;
   device: Device;
   stages: StartupStages;
-  shell: AppShell;
+  shell: ShellView;
   http: Http;
   config: Config;
   network: Network;

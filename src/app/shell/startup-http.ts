@@ -3,12 +3,16 @@ import type { Headers, Http, HttpReply, RequestOptions } from '../../platform/po
 /**
  * The app's Http, noting when the start-up has sent its settings requests (two on every start).
  * Work that can wait, and would otherwise hold up the store reads that come before the second
- * request, waits for `allSent`.
+ * request, waits for `allSent`; work that must come even on a start that stops, for
+ * `allSentOrFailed`.
  */
 export class StartupHttp implements Http {
   readonly allSent: Promise<void>;
+  /** Settles with `allSent`, or as soon as a settings request fails (the start-up then stops and restarts). */
+  readonly allSentOrFailed: Promise<void>;
   private sent = 0;
   private markSent!: () => void;
+  private markFailed!: () => void;
 
   constructor(
     private readonly http: Http,
@@ -16,11 +20,16 @@ export class StartupHttp implements Http {
     private readonly count = 2,
   ) {
     this.allSent = new Promise((resolve) => (this.markSent = resolve));
+    const failed = new Promise<void>((resolve) => (this.markFailed = resolve));
+    this.allSentOrFailed = Promise.race([this.allSent, failed]);
   }
 
   get(url: string, headers?: Headers): Promise<unknown> {
-    if (url === this.settingsUrl && ++this.sent === this.count) this.markSent();
-    return this.http.get(url, headers);
+    if (url !== this.settingsUrl) return this.http.get(url, headers);
+    if (++this.sent === this.count) this.markSent();
+    const reply = this.http.get(url, headers);
+    reply.catch(() => this.markFailed());
+    return reply;
   }
 
   post(url: string, body: unknown, headers?: Headers): Promise<unknown> {

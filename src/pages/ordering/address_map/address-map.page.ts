@@ -9,7 +9,8 @@ import type {
   PositionRequest,
 } from '../../../platform/maps.ts';
 import type { ApiService } from '../../../services/api.service.ts';
-import { LatestOnly, OneAtATime } from '../../../services/turns.ts';
+import { OneAtATime } from '../../../services/one-at-a-time.ts';
+import { LatestOnly } from '../../../services/turns.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import type { AddressMapResult, CartItem, DeliveryArea, Id } from '../../../services/records.ts';
 import { isOn } from '../../../services/records.ts';

@@ -12,7 +12,7 @@ import type { PayphoneCalls } from '../../../services/payphone.service.ts';
 import type { PendingOrders } from '../../../services/pending-order.ts';
 import type { TrackedOrders } from '../../../services/tracked-orders.ts';
 import type { Id, Order, OrderRequest, PaymentMethod, Settings } from '../../../services/records.ts';
-import { OneAtATime } from '../../../services/turns.ts';
+import { OneAtATime } from '../../../services/one-at-a-time.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { OrderOutcome } from './order-outcome.ts';
 import { keptPaymentOf, OrderPlacing, PAYMENT_FIELDS, walletSaleOf, type Attempt, type PaymentFields } from './order-placing.ts';

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../../../platform/ports.ts';
 import type { AppNav } from '../../../app/kit/navigation.ts';
 import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
-import { OneAtATime } from '../../../services/turns.ts';
+import { OneAtATime } from '../../../services/one-at-a-time.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, textSetting } from '../../../app/kit/account-fields.ts';
 

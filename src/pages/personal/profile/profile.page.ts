@@ -4,7 +4,7 @@ import type { AppNav } from '../../../app/kit/navigation.ts';
 import { SessionEnded, type ApiService } from '../../../services/api.service.ts';
 import { isOn, type City, type ProfileRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
-import { OneAtATime } from '../../../services/turns.ts';
+import { OneAtATime } from '../../../services/one-at-a-time.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, errorsText } from '../../../app/kit/account-fields.ts';
 

@@ -6,7 +6,7 @@ import type { ApiService } from '../../../services/api.service.ts';
 import type { PushService } from '../../../services/push.service.ts';
 import { equalsOne, isOn, type AuthReply, type City, type SignupRequest } from '../../../services/records.ts';
 import { recordList } from '../../../services/replies.ts';
-import { OneAtATime } from '../../../services/turns.ts';
+import { OneAtATime } from '../../../services/one-at-a-time.ts';
 import type { UtilService } from '../../../services/util.service.ts';
 import { emailAddress, errorsText, textSetting } from '../../../app/kit/account-fields.ts';
 

@@ -1,0 +1,30 @@
+// What the screens draw with, in a chunk of its own beside the entry: mobx, Lit, the root element
+// and the text catalogue. The entry's start-up (the store, the settings requests) needs none of
+// it, so the entry stays small and is in sooner; this chunk is fetched from the first frame on
+// (src/boot.ts) and is in well before the start chunk, which imports mobx and Lit from it.
+import { configure } from 'mobx';
+import type { Http, Network } from '../../platform/ports.ts';
+import { Texts } from '../../services/texts.ts';
+import type { AppShell, ShellView } from './app-shell.ts';
+import { observeShell } from './shell-view.ts';
+import type { AppRootView } from './app-shell.view.ts';
+import './app-shell.view.ts';
+
+configure({ enforceActions: 'never' });
+
+export interface ShellUi {
+  root: AppRootView;
+  texts: Texts;
+  shellView: ShellView;
+}
+
+/** Builds the texts and hands the root element (upgraded by this module's import) what the loading screen draws with. */
+export function startShellUi(deps: { http: Http; shell: AppShell; network: Network }): ShellUi {
+  const root = document.querySelector('app-root') as AppRootView;
+  const texts = new Texts(deps.http);
+  const shellView = observeShell(deps.shell);
+  root.shell = shellView;
+  root.texts = texts;
+  root.network = deps.network;
+  return { root, texts, shellView };
+}
