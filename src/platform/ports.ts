@@ -51,7 +51,11 @@ export interface Http {
   stream(url: string, options?: RequestOptions): Promise<AsyncIterable<string>>;
 }
 
-/** A piece of a long value as soon as it is read: its text (null when unreadable), its place and the number of pieces. */
+/**
+ * A piece of a long value as soon as it is read: its text (null when unreadable), its place and
+ * the number of pieces. A value still being cut as it is read gives the number with its last piece
+ * only, and before it at least index + 2: the piece is not the last.
+ */
 export type EachPiece = (piece: string | null, index: number, count: number) => void;
 
 /** Text values under keys; operations are carried out in the order in which they are issued. */

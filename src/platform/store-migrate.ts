@@ -13,7 +13,10 @@ import { decrypted, type SealedValue, sealBytes } from './store-seal.ts';
  */
 export type Migrated = 'none' | 'unreadable' | 'pieces';
 
-/** Gets each piece's UTF-8 bytes as soon as the record is cut, before the pieces are written. */
+/**
+ * Gets each piece's UTF-8 bytes as the record is cut, before the pieces are written: its place,
+ * and the number of pieces, which is known with the last one only (before, at least index + 2).
+ */
 export type HandPiece = (bytes: Uint8Array<ArrayBuffer>, index: number, count: number) => void;
 
 /** Bytes of a list's piece at most, where its elements allow: the page parses a piece in one task. */
@@ -52,16 +55,17 @@ function stringEnd(bytes: Uint8Array, open: number): number {
  * last ending in "]". Joined, the pieces are the text; one that is no list is one piece.
  */
 export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Array<Uint8Array<ArrayBuffer>> {
-  if (bytes[0] !== OPEN_SQUARE) return [bytes];
-  const pieces: Array<Uint8Array<ArrayBuffer>> = [];
+  return [...eachListPiece(bytes, size)];
+}
+
+/** The pieces of `listPieces`, each given as soon as it is found, before the rest of the text is read. */
+export function* eachListPiece(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Generator<Uint8Array<ArrayBuffer>> {
+  if (bytes[0] !== OPEN_SQUARE) {
+    yield bytes;
+    return;
+  }
   let start = 0;
   let lastComma = -1;
-  const cutIfFull = (at: number) => {
-    if (at - start > size && lastComma > start) {
-      pieces.push(bytes.subarray(start, lastComma));
-      start = lastComma;
-    }
-  };
   let depth = 0;
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
@@ -70,13 +74,18 @@ export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): 
     else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
     else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) depth--;
     else if (c === COMMA && depth === 1) {
-      cutIfFull(i);
+      if (i - start > size && lastComma > start) {
+        yield bytes.subarray(start, lastComma);
+        start = lastComma;
+      }
       lastComma = i;
     }
   }
-  cutIfFull(bytes.length);
-  pieces.push(bytes.subarray(start));
-  return pieces;
+  if (bytes.length - start > size && lastComma > start) {
+    yield bytes.subarray(start, lastComma);
+    start = lastComma;
+  }
+  yield bytes.subarray(start);
 }
 
 /**
@@ -91,8 +100,14 @@ export async function migrateOld(db: IDBDatabase, subtle: SubtleCrypto, key: Cry
   if (isManifest(old)) return 'pieces';
   const plain = await decrypted(subtle, key, name, old);
   if (!plain) return 'unreadable';
-  const pieces = listPieces(new Uint8Array(plain));
-  pieces.forEach((piece, i) => hand?.(piece, i, pieces.length));
+  // Each piece is handed over as soon as the next one is found: the newest orders reach the page
+  // before the rest of megabytes is read. Until the last piece, its count is a bound (index + 2).
+  const pieces: Array<Uint8Array<ArrayBuffer>> = [];
+  for (const piece of eachListPiece(new Uint8Array(plain))) {
+    if (pieces.length > 0) hand?.(pieces[pieces.length - 1], pieces.length - 1, pieces.length + 1);
+    pieces.push(piece);
+  }
+  hand?.(pieces[pieces.length - 1], pieces.length - 1, pieces.length);
   const chunks = pieces.map((piece) => cutBytes(piece));
   const manifest = newManifest(chunks);
   const sealed = await Promise.all(chunks.flat().map((chunk, i) => sealBytes(subtle, key, chunkData(name, manifest, i), chunk)));

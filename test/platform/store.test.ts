@@ -272,6 +272,8 @@ describe('a long value kept in a single record, as before values were cut', () =
     expect(pieces!.join('')).toBe(value);
     expect(pieces!.length).toBeGreaterThan(2);
     expect(seen.map(([piece]) => piece)).toEqual(pieces);
+    // Handed as the record is cut: each piece but the last says only that more follow.
+    expect(seen.map(([, index, count]) => [index, count])).toEqual(pieces!.map((_, i) => [i, i === pieces!.length - 1 ? pieces!.length : i + 2]));
     pieces!.forEach((piece, i) => expect(piece![0]).toBe(i === 0 ? '[' : ','));
     expect(calls).toEqual(['ordersHistory']);
 

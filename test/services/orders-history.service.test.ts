@@ -107,6 +107,17 @@ describe('OrdersHistoryService in guest mode', () => {
     expect(firsts).toEqual([ids(list.slice(0, ORDERS_PER_PIECE)), ids(list.slice(0, ORDERS_PER_PIECE))]);
   });
 
+  it('reads every order when the store knows the number of pieces only with the last one, as while it cuts an old record', async () => {
+    const list = Array.from({ length: 3 * ORDERS_PER_PIECE + 1 }, (_, i) => order(3 * ORDERS_PER_PIECE + 1 - i));
+    const { history, store } = setup();
+    await store.setPieces(HISTORY_KEY, await historyPieces(list));
+    const read = store.getPieces.bind(store);
+    store.getPieces = (key, each) => read(key, (piece, i, n) => each?.(piece, i, i === n - 1 ? n : i + 2));
+    const firsts: unknown[] = [];
+    expect(await history.getItems((orders) => firsts.push(ids(orders)))).toEqual(list);
+    expect(firsts).toEqual([ids(list.slice(0, ORDERS_PER_PIECE))]);
+  });
+
   it.each([
     ['a history kept in one piece', { signup_required: 0 }],
     ['the account\'s history', { signup_required: 1 }],
