@@ -1,8 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineComponents } from '../../../app/kit/ionic-components.ts';
 import type { PageContext } from '../../../app/kit/context.ts';
 import { yieldToMain } from '../../../app/kit/main-thread.ts';
 import { orderBanner } from '../../../app/kit/order-banner.ts';
@@ -14,8 +12,6 @@ import { listKeys } from '../../../app/kit/list-keys.ts';
 import { ListEndWatcher } from '../../../app/kit/list-end.ts';
 import { OrdersHistoryPage } from './orders-history.page.ts';
 import './orders-history.css';
-
-defineComponents(defineBadge);
 
 @customElement('orders-history-page')
 export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistoryPage'> {
@@ -55,7 +51,7 @@ export class OrdersHistoryView extends PageView<OrdersHistoryPage, 'OrdersHistor
               ${this.texts.get('order.id', { id: text(order.id) })}
             </button>
           </h2>
-          ${status === undefined ? nothing : html`<ion-badge color="light" class="orders-history__badge">${status}</ion-badge>`}
+          ${status === undefined ? nothing : html`<span class="orders-history__badge">${status}</span>`}
         </div>
         <p class="orders-history__address">${text(order.address)}</p>
         <p class="orders-history__date">${m.formatDate(order)}</p>
