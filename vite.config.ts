@@ -181,7 +181,7 @@ function chunkGroups(): Rolldown.CodeSplittingGroup[] {
  * The chunk of the app's entry (main.ts), which the page's boot script imports once the loading
  * text is up, the shell's views and the start chunk.
  */
-function entryAndStart(bundle: Rolldown.OutputBundle): { main?: Rolldown.OutputChunk; ui?: Rolldown.OutputChunk; start?: Rolldown.OutputChunk } {
+function startPathChunks(bundle: Rolldown.OutputBundle): { main?: Rolldown.OutputChunk; ui?: Rolldown.OutputChunk; start?: Rolldown.OutputChunk } {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
   return {
     main: chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId === resolve(import.meta.dirname, ENTRY)),
@@ -206,7 +206,7 @@ export { START_PRELOADS_ID };
  * start chunk is imported.
  */
 export function startChunkPreloads(bundle: Rolldown.OutputBundle): { entry: string[]; ui: string[]; start: string[]; styles: string[] } | undefined {
-  const { main, ui, start } = entryAndStart(bundle);
+  const { main, ui, start } = startPathChunks(bundle);
   if (!start || !main) return undefined;
   const entry = [main.fileName, ...main.imports];
   const views = ui ? [ui.fileName, ...ui.imports.filter((file) => !entry.includes(file))] : [];
@@ -234,8 +234,8 @@ function startChunkPreload(): Plugin {
         });
         // Vite's loader asks for a style sheet with `crossorigin`: the preload must match it.
         const style = (file: string) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const });
-        // The start chunk's preloads come inert, in a template that the page's inline script puts
-        // in the head once the loading text is on the screen (scripts/start-preloads.ts).
+        // The preloads after the entry's come inert, in a template that the page's inline script
+        // puts in the head once the loading text is on the screen (scripts/start-preloads.ts).
         return [
           ...files.entry.map((file, i) => link(file, i === 0 ? { id: ENTRY_PRELOAD_ID } : {})),
           {
@@ -253,7 +253,7 @@ function startChunkPreload(): Plugin {
 
 /** The entry's file, the shell's views' and the start chunk's: the scripts the first screen runs in full. */
 export function startScripts(bundle: Rolldown.OutputBundle): string[] {
-  const { main, ui, start } = entryAndStart(bundle);
+  const { main, ui, start } = startPathChunks(bundle);
   if (!main || !ui || !start) throw new Error('The entry, the shell\'s views or the start chunk is missing from the build');
   return [main.fileName, ui.fileName, start.fileName];
 }

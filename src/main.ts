@@ -1,12 +1,12 @@
 // Composition root: builds the adapters and services, registers the root element, starts the shell.
 // The entry holds only the start-up, with no mobx or Lit: the root element, the texts and what
-// they draw with come in chunks of their own (app/shell/shell-ui.ts), which the page preloads
-// beside the entry, and Ionic, the screens' services and the first tab in the start chunk, which
-// it preloads once its first frame is up (see vite.config.ts). Both run while the second settings
-// request is on its way.
+// they draw with come in a chunk of their own (app/shell/shell-ui.ts), and Ionic, the screens'
+// services and the first tab in the start chunk (see vite.config.ts). The page preloads both once
+// its first frame is up, and they run while the second settings request is on its way.
 // First: it opens the store as the entry starts to run.
 import { screensCode, store, wantScreensCode } from './app/shell/early-start.ts';
 import { AppShell } from './app/shell/app-shell.ts';
+import type { ShellUi } from './app/shell/shell-ui.ts';
 import { firstScreenShown } from './app/shell/first-screen.ts';
 import { OrderLinks } from './app/shell/order-links.ts';
 import { afterFirstPaint, yieldToMain } from './app/kit/main-thread.ts';
@@ -34,11 +34,7 @@ const stages = new StartupStages();
 // The root element's code, the texts and what they draw with: their bytes come with the page,
 // and they run once the second settings request is out, so that they do not hold up the store
 // reads before it, or once a start that stops has failed its load (the offline notice is theirs).
-const shellUi = http.allSentOrFailed.then(() => import('./app/shell/shell-ui.ts')).then(({ startShellUi }) => {
-  const ui = startShellUi({ http, shell, network });
-  ui.root.rootNav = rootNav;
-  return ui;
-});
+const shellUi: Promise<ShellUi> = http.allSentOrFailed.then(() => import('./app/shell/shell-ui.ts')).then(({ startShellUi }) => startShellUi({ http, shell, network, rootNav }));
 // Code that failed to load fails the root stack's calls, and the start-up restarts the app.
 shellUi.catch(() => undefined);
 

@@ -52,13 +52,9 @@ function stringEnd(bytes: Uint8Array, open: number): number {
 /**
  * A JSON list's text, as UTF-8 bytes, cut just before some of its own commas, so that each piece
  * holds whole elements, at most `size` bytes where the elements allow: "[e1,…", ",e9,…", …, the
- * last ending in "]". Joined, the pieces are the text; one that is no list is one piece.
+ * last ending in "]". Joined, the pieces are the text; one that is no list is one piece. Each is
+ * given as soon as it is found, before the rest of the text is read.
  */
-export function listPieces(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Array<Uint8Array<ArrayBuffer>> {
-  return [...eachListPiece(bytes, size)];
-}
-
-/** The pieces of `listPieces`, each given as soon as it is found, before the rest of the text is read. */
 export function* eachListPiece(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTES): Generator<Uint8Array<ArrayBuffer>> {
   if (bytes[0] !== OPEN_SQUARE) {
     yield bytes;
@@ -66,6 +62,8 @@ export function* eachListPiece(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTE
   }
   let start = 0;
   let lastComma = -1;
+  // Full up to `at`, with a comma to cut at: the piece so far is given.
+  const full = (at: number) => at - start > size && lastComma > start;
   let depth = 0;
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
@@ -74,14 +72,14 @@ export function* eachListPiece(bytes: Uint8Array<ArrayBuffer>, size = PIECE_BYTE
     else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
     else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) depth--;
     else if (c === COMMA && depth === 1) {
-      if (i - start > size && lastComma > start) {
+      if (full(i)) {
         yield bytes.subarray(start, lastComma);
         start = lastComma;
       }
       lastComma = i;
     }
   }
-  if (bytes.length - start > size && lastComma > start) {
+  if (full(bytes.length)) {
     yield bytes.subarray(start, lastComma);
     start = lastComma;
   }

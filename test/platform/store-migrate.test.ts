@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutBytes, listPieces } from '../../src/platform/store-migrate.ts';
+import { cutBytes, eachListPiece } from '../../src/platform/store-migrate.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -29,7 +29,7 @@ describe('cutting a single record of UTF-8 text', () => {
     ['a list of one element over the bound, in one piece', '[{"a":"' + 'x'.repeat(50) + '"}]', 10, 1],
     ['an empty list', '[]', 10, 1],
   ])('cuts %s, each piece parsing as whole elements', (_, text, size, count) => {
-    const pieces = texts(listPieces(bytes(text), size));
+    const pieces = texts([...eachListPiece(bytes(text), size)]);
     expect(pieces).toHaveLength(count);
     expect(pieces.join('')).toBe(text);
     const elements = pieces.map((piece, i) => {
@@ -42,6 +42,6 @@ describe('cutting a single record of UTF-8 text', () => {
   });
 
   it.each([['an object', '{"a":[1,2],"b":3}'], ['a text', '"a,b"'], ['not JSON', 'a,b,[c]']])('keeps %s in one piece', (_, text) => {
-    expect(texts(listPieces(bytes(text), 2))).toEqual([text]);
+    expect(texts([...eachListPiece(bytes(text), 2)])).toEqual([text]);
   });
 });

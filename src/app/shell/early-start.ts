@@ -11,7 +11,7 @@ const wanted = new Promise<void>((resolve) => (release = resolve));
 /**
  * The code of Ionic, the screens' services and the first tab, evaluated once it is wanted. Its
  * bytes and its style sheet are on their way before (the page preloads them once its first frame
- * is up, src/boot.ts), and Vite's loader holds the evaluation until the style sheet has loaded.
+ * is up, scripts/start-preloads.ts), and Vite's loader holds the evaluation until the style sheet has loaded.
  */
 export const screensCode = wanted.then(() =>
   Promise.all([
